@@ -1,0 +1,5 @@
+export * from './errors.js';
+export * from './user.js';
+export * from './envelope.js';
+export * from './account.js';
+export * from './files.js';

@@ -1,0 +1,2 @@
+// Every table of the community; drizzle-kit reads the files of this folder.
+export * from './accounts.js';

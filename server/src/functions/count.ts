@@ -1,0 +1,4 @@
+import type { CloudFunction } from './registry.js';
+
+const fn: CloudFunction = {};
+export default fn;

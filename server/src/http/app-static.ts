@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { notFound } from './errors.js';
+
+export const APP_DIST = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+
+/**
+ * Serves the built app. Page paths are the app's own URLs, so any other GET that asks
+ * for a page gets `index.html` and the app opens that page.
+ */
+export async function appStatic(app: FastifyInstance, opts: { serveApp: boolean }) {
+  const hasApp = opts.serveApp && fs.existsSync(path.join(APP_DIST, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: APP_DIST,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      decorateReply: true,
+      setHeaders(res, filePath) {
+        // Hashed build assets never change; the page itself must always be revalidated.
+        res.header('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    const isPage = req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/');
+    if (hasApp && isPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    throw notFound(`no route ${req.method} ${req.url.split('?')[0]}`);
+  });
+}

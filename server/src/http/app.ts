@@ -1,0 +1,59 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import type { Database } from '../db/connection.js';
+import { resolveBearer, type AuthUser } from '../accounts/session.js';
+import { accountRoutes } from '../accounts/routes.js';
+import { fileRoutes } from '../storage/routes.js';
+import { collectionRoutes } from '../collections/routes.js';
+import { chatRoutes } from '../chat/routes.js';
+import { functionRoutes } from './functions-route.js';
+import { errorHandler } from './errors.js';
+import { appStatic } from './app-static.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+    config: Config;
+  }
+  interface FastifyRequest {
+    /** The member of the bearer token, or null. */
+    user: AuthUser | null;
+  }
+}
+
+export interface AppDeps {
+  config: Config;
+  database: Database;
+  /** Serve the built app at `/` (off in API tests). */
+  serveApp?: boolean;
+}
+
+/** Builds the HTTP server with every route; listening is the caller's business. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: deps.config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 1024 * 1024,
+    // Lets in-flight requests finish on close while new connections are refused.
+    forceCloseConnections: 'idle',
+  });
+  app.decorate('database', deps.database);
+  app.decorate('config', deps.config);
+  app.decorateRequest('user', null);
+  app.setErrorHandler(errorHandler);
+
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) req.user = await resolveBearer(deps.database, req.headers.authorization);
+  });
+
+  app.get('/api/health', async () => ({ ok: true }));
+  await app.register(functionRoutes);
+  await app.register(accountRoutes);
+  await app.register(fileRoutes);
+  await app.register(collectionRoutes);
+  await app.register(chatRoutes);
+  await app.register(appStatic, { serveApp: deps.serveApp ?? false });
+  return app;
+}

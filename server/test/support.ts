@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Database } from '../src/db/connection.js';
+import { buildApp } from '../src/http/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+/** A database the server tests run against: PGlite always, PostgreSQL too when DATABASE_URL is set. */
+export interface TestTarget {
+  name: 'pglite' | 'pg';
+  open(): Promise<Database>;
+}
+
+export const TEST_TARGETS: TestTarget[] = [
+  { name: 'pglite', open: () => openDatabase({}) },
+  ...(process.env.DATABASE_URL ? [{ name: 'pg' as const, open: () => openScratchPg(process.env.DATABASE_URL!) }] : []),
+];
+
+/** A fresh PostgreSQL database for one test file, dropped again when closed. */
+async function openScratchPg(url: string): Promise<Database> {
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  const database = await openDatabase({ databaseUrl: u.toString(), poolSize: 5 });
+  const close = database.close.bind(database);
+  database.close = async () => {
+    await close();
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.end();
+  };
+  return database;
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: '.tmp/test-data' }), ...overrides };
+}
+
+/** A database and the app over it, for one test file. */
+export interface TestServer {
+  database: Database;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(target: TestTarget, config: Partial<Config> = {}): Promise<TestServer> {
+  const database = await target.open();
+  const app = await buildApp({ config: testConfig(config), database });
+  await app.ready();
+  return {
+    database,
+    app,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
