@@ -1,2 +1,3 @@
 // Every table of the community; drizzle-kit reads the files of this folder.
 export * from './accounts.js';
+export * from './tokens.js';
