@@ -1,0 +1,29 @@
+import type { ErrorCode } from '@velmora/protocol';
+
+/** Codes of failures that never reached the server or never came back from it. */
+export const NETWORK_ERROR = 'NETWORK_ERROR';
+export const TIMEOUT = 'TIMEOUT';
+/** The server answered, but not with a readable answer of the wire protocol. */
+export const BAD_RESPONSE = 'BAD_RESPONSE';
+
+export type GatewayErrorCode = ErrorCode | typeof NETWORK_ERROR | typeof TIMEOUT | typeof BAD_RESPONSE;
+
+/**
+ * A failed backend call. `message` is the server's own message when the server answered with
+ * an error body; `status` is the HTTP status, or 0 when no answer came back.
+ */
+export class GatewayError extends Error {
+  readonly code: GatewayErrorCode | string;
+  readonly status: number;
+
+  constructor(code: GatewayErrorCode | string, message: string, status: number) {
+    super(message);
+    this.name = 'GatewayError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export function isGatewayError(e: unknown): e is GatewayError {
+  return e instanceof GatewayError;
+}
