@@ -3,3 +3,4 @@ export * from './user.js';
 export * from './envelope.js';
 export * from './account.js';
 export * from './files.js';
+export * from './chat.js';

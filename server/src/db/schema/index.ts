@@ -1,3 +1,4 @@
 // Every table of the community; drizzle-kit reads the files of this folder.
 export * from './accounts.js';
 export * from './tokens.js';
+export * from './chat.js';
