@@ -2,3 +2,5 @@
 export * from './accounts.js';
 export * from './tokens.js';
 export * from './chat.js';
+export * from './social.js';
+export * from './circles.js';
