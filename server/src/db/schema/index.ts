@@ -4,3 +4,5 @@ export * from './tokens.js';
 export * from './chat.js';
 export * from './social.js';
 export * from './circles.js';
+export * from './posts.js';
+export * from './comments.js';
