@@ -34,21 +34,21 @@ export const comments = pgTable(
   (t) => [
     // top-level comments of a post, tab "最新" and tab "推荐"
     index('comment_post_top_time')
-      .on(t.post_id, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst())
+      .on(t.post_id, t.createTime.desc(), t._id.desc())
       .where(sql`${t.father_id} IS NULL`),
     index('comment_post_top_likes')
-      .on(t.post_id, t.likeCount.desc().nullsFirst(), t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst())
+      .on(t.post_id, t.likeCount.desc(), t.createTime.desc(), t._id.desc())
       .where(sql`${t.father_id} IS NULL`),
     // replies of a thread in creation order
-    index('comment_thread').on(t.father_id, t.createTime, t._id).where(sql`${t.father_id} IS NOT NULL`),
+    index('comment_thread').on(t.father_id, t.createTime.asc().nullsFirst(), t._id.asc().nullsFirst()).where(sql`${t.father_id} IS NOT NULL`),
     // preview of the newest published comments of a listed post
-    index('comment_post_status_time').on(t.post_id, t.status, t.createTime.desc().nullsFirst()),
+    index('comment_post_status_time').on(t.post_id, t.status, t.createTime.desc()),
     // a member's comments
-    index('comment_user_time').on(t.user_id, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('comment_user_time').on(t.user_id, t.createTime.desc(), t._id.desc()),
     // review tabs
-    index('comment_status_time').on(t.status, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('comment_status_time').on(t.status, t.createTime.desc(), t._id.desc()),
     index('comment_reported')
-      .on(t.reportCount.desc().nullsFirst(), t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst())
+      .on(t.reportCount.desc(), t.createTime.desc(), t._id.desc())
       .where(sql`${t.reportCount} > 0`),
   ],
 );

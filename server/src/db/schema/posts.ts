@@ -45,18 +45,18 @@ export const posts = pgTable(
   },
   (t) => [
     // home feed and discovery: published, pinned first, newest first
-    index('post_feed').on(t.status, t.top.desc().nullsFirst(), t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('post_feed').on(t.status, t.top.desc(), t.createTime.desc(), t._id.desc()),
     // followed members' feed, review tabs, hot window
-    index('post_status_time').on(t.status, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('post_status_time').on(t.status, t.createTime.desc(), t._id.desc()),
     // a member's homepage
-    index('post_user_time').on(t.user_id, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('post_user_time').on(t.user_id, t.createTime.desc(), t._id.desc()),
     // a circle's posts
-    index('post_circle_time').on(t.circle_id, t.status, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('post_circle_time').on(t.circle_id, t.status, t.createTime.desc(), t._id.desc()),
     // hot ranking
-    index('post_hot').on(t.status, t.hotScore.desc().nullsFirst(), t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('post_hot').on(t.status, t.hotScore.desc(), t.createTime.desc(), t._id.desc()),
     // review tab of reported posts
     index('post_reported')
-      .on(t.reportCount.desc().nullsFirst(), t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst())
+      .on(t.reportCount.desc(), t.createTime.desc(), t._id.desc())
       .where(sql`${t.reportCount} > 0`),
   ],
 );
