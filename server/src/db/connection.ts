@@ -23,6 +23,12 @@ export interface Database {
   query<T = Record<string, unknown>>(statement: SQL): Promise<T[]>;
   /** Refreshes the planner's statistics (the embedded database has no autovacuum). */
   analyze(): Promise<void>;
+  /**
+   * Subscribes to a notification channel (LISTEN; senders use `pg_notify`) and answers the unsubscribe call.
+   * On a PostgreSQL server one dedicated connection carries every channel and reconnects after a drop;
+   * `onResume` runs then, since notifications sent meanwhile are lost.
+   */
+  listen(channel: string, handler: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -73,6 +79,12 @@ async function openPglite(dir: string | undefined): Promise<Database> {
     async analyze() {
       await client.exec('ANALYZE');
     },
+    async listen(channel, handler) {
+      const unlisten = await client.listen(checkChannel(channel), handler);
+      return async () => {
+        if (!client.closed) await unlisten();
+      };
+    },
     async close() {
       if (!client.closed) await client.close();
     },
@@ -89,6 +101,7 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
     throw err;
   }
   let closed = false;
+  const listener = new PgListener(url);
   return {
     db,
     kind: 'pg',
@@ -99,10 +112,97 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
     async analyze() {
       await db.execute(sql`ANALYZE`);
     },
+    listen: (channel, handler, onResume) => listener.listen(checkChannel(channel), handler, onResume),
     async close() {
       if (closed) return;
       closed = true;
+      await listener.close();
       await pool.end();
     },
   };
+}
+
+/** Channel names go into LISTEN as identifiers, so only plain lower-case names are taken. */
+function checkChannel(channel: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad notification channel name: ${channel}`);
+  return channel;
+}
+
+interface Subscription {
+  handler: (payload: string) => void;
+  onResume?: () => void;
+}
+
+/** The one LISTEN connection of a PostgreSQL database, opened on the first subscription. */
+class PgListener {
+  private subs = new Map<string, Set<Subscription>>();
+  private client: pg.Client | null = null;
+  private connecting: Promise<pg.Client> | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private readonly url: string) {}
+
+  async listen(channel: string, handler: (payload: string) => void, onResume?: () => void) {
+    const sub: Subscription = { handler, onResume };
+    let set = this.subs.get(channel);
+    const first = !set;
+    if (!set) this.subs.set(channel, (set = new Set()));
+    set.add(sub);
+    const client = await this.connected();
+    if (first) await client.query(`LISTEN ${channel}`);
+    return async () => {
+      set.delete(sub);
+      if (set.size === 0 && this.subs.get(channel) === set) {
+        this.subs.delete(channel);
+        await this.client?.query(`UNLISTEN ${channel}`).catch(() => undefined);
+      }
+    };
+  }
+
+  async close() {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const c = this.client ?? (await this.connecting?.catch(() => null));
+    this.client = null;
+    await c?.end().catch(() => undefined);
+  }
+
+  private connected(): Promise<pg.Client> {
+    if (this.client) return Promise.resolve(this.client);
+    this.connecting ??= this.open().finally(() => (this.connecting = null));
+    return this.connecting;
+  }
+
+  private async open(): Promise<pg.Client> {
+    const c = new pg.Client({ connectionString: this.url });
+    c.on('notification', (n) => {
+      for (const sub of this.subs.get(n.channel) ?? []) sub.handler(n.payload ?? '');
+    });
+    c.on('error', () => this.dropped(c));
+    c.on('end', () => this.dropped(c));
+    await c.connect();
+    for (const channel of this.subs.keys()) await c.query(`LISTEN ${channel}`);
+    this.client = c;
+    return c;
+  }
+
+  /** Reconnects after the connection is lost, re-subscribing every channel, then tells the subscribers. */
+  private dropped(c: pg.Client) {
+    if (this.client !== c || this.closed) return;
+    this.client = null;
+    void c.end().catch(() => undefined);
+    const attempt = (delay: number) => {
+      this.retry = setTimeout(() => {
+        if (this.closed) return;
+        this.connected().then(
+          () => {
+            for (const set of this.subs.values()) for (const sub of set) sub.onResume?.();
+          },
+          () => attempt(Math.min(delay * 2, 30_000)),
+        );
+      }, delay);
+    };
+    attempt(500);
+  }
 }
