@@ -13,3 +13,8 @@ export * from './functions/user.js';
 export * from './functions/care.js';
 export * from './functions/read.js';
 export * from './functions/circle.js';
+export * from './functions/post.js';
+export * from './functions/like.js';
+export * from './functions/count.js';
+export * from './functions/comment.js';
+export * from './functions/check.js';
