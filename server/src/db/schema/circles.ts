@@ -25,12 +25,12 @@ export const circles = pgTable(
   (t) => [
     uniqueIndex('circle_name_key').on(t.name),
     // status tabs and keyword search, newest first
-    index('circle_status_time').on(t.status, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('circle_status_time').on(t.status, t.createTime.desc(), t._id.desc()),
     // hot order: heat (views + follows), then newest
-    index('circle_status_heat').on(t.status, sql`(${t.viewCount} + ${t.careCount}) DESC`, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
-    index('circle_classify_heat').on(t.classify_id, t.status, sql`(${t.viewCount} + ${t.careCount}) DESC`, t.createTime.desc().nullsFirst()),
+    index('circle_status_heat').on(t.status, sql`(${t.viewCount} + ${t.careCount}) DESC NULLS LAST`, t.createTime.desc(), t._id.desc()),
+    index('circle_classify_heat').on(t.classify_id, t.status, sql`(${t.viewCount} + ${t.careCount}) DESC NULLS LAST`, t.createTime.desc()),
     // the reported tab
-    index('circle_reported').on(t.reportCount.desc().nullsFirst(), t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()).where(sql`${t.reportCount} > 0`),
+    index('circle_reported').on(t.reportCount.desc(), t.createTime.desc(), t._id.desc()).where(sql`${t.reportCount} > 0`),
   ],
 );
 
@@ -45,6 +45,6 @@ export const circleCares = pgTable(
   },
   (t) => [
     uniqueIndex('circle_care_pair_key').on(t.user_id, t.circle_id),
-    index('circle_care_user_time').on(t.user_id, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('circle_care_user_time').on(t.user_id, t.createTime.desc(), t._id.desc()),
   ],
 );

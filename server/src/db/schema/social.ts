@@ -12,8 +12,8 @@ export const cares = pgTable(
   (t) => [
     uniqueIndex('care_pair_key').on(t.user_id, t.ta_id),
     // "whom a member follows" and "a member's followers", newest first
-    index('care_user_time').on(t.user_id, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
-    index('care_ta_time').on(t.ta_id, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('care_user_time').on(t.user_id, t.createTime.desc(), t._id.desc()),
+    index('care_ta_time').on(t.ta_id, t.createTime.desc(), t._id.desc()),
   ],
 );
 
@@ -33,7 +33,7 @@ export const notifications = pgTable(
   },
   (t) => [
     // a receiver's lists: unread first, newest first
-    index('read_receiver_order').on(t.ta_id, t.status, t.createTime.desc().nullsFirst(), t._id.desc().nullsFirst()),
+    index('read_receiver_order').on(t.ta_id, t.status.asc().nullsFirst(), t.createTime.desc(), t._id.desc()),
     index('read_receiver_type').on(t.ta_id, t.type),
   ],
 );
