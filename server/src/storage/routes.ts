@@ -1,3 +1,53 @@
 import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import {
+  CLOUD_PATH_RULES,
+  FILES_API,
+  FILES_URL_PREFIX,
+  tempUrlsRequestSchema,
+  type TempUrlsAnswer,
+  type UploadAnswer,
+} from '@velmora/protocol';
+import { unauthenticated } from '../http/errors.js';
+import { keyFromFileId } from './keys.js';
+import { openFileStore } from './open-store.js';
+import { fileServer } from './serve.js';
+import { receiveUpload } from './upload.js';
 
-export async function fileRoutes(_app: FastifyInstance) {}
+const LARGEST_UPLOAD = Math.max(...CLOUD_PATH_RULES.map((r) => r.maxBytes));
+
+/** Uploads, download links and the stored files themselves. */
+export async function fileRoutes(app: FastifyInstance) {
+  const store = openFileStore(app.config);
+  store.sweepTemp().catch((err: unknown) => app.log.warn({ err }, 'could not sweep unfinished uploads'));
+
+  await app.register(multipart, {
+    // Each kind has its own, smaller limit (see CLOUD_PATH_RULES); this only bounds the parser.
+    limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+  });
+
+  app.post(FILES_API.upload, async (req, reply): Promise<UploadAnswer> => {
+    if (!req.user) throw unauthenticated();
+    try {
+      return await receiveUpload(req, store, req.user._id);
+    } catch (err) {
+      // The rest of a refused body is not read; the connection cannot be reused after it.
+      if (!req.raw.readableEnded) reply.header('connection', 'close');
+      throw err;
+    }
+  });
+
+  app.post(FILES_API.tempUrls, async (req): Promise<TempUrlsAnswer> => {
+    const { fileList } = tempUrlsRequestSchema.parse(req.body);
+    const entries = await Promise.all(
+      fileList.map(async (fileID) => {
+        const key = keyFromFileId(fileID);
+        const tempFileURL = key && (await store.exists(key)) ? store.urlFor(key) : '';
+        return { fileID, tempFileURL };
+      }),
+    );
+    return { fileList: entries };
+  });
+
+  app.get(`${FILES_URL_PREFIX}*`, fileServer(store));
+}

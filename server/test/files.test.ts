@@ -1,0 +1,406 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FILES_API,
+  MAX_AUDIO_BYTES,
+  MAX_PROFILE_PICTURE_BYTES,
+  MAX_TEMP_URLS,
+  cloudPathRule,
+  cloudPaths,
+  type TempUrlsAnswer,
+} from '@velmora/protocol';
+import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
+import { createMember, type TestMember } from './fixtures.js';
+import { jpeg, jpegOfSize, mp3, mp4, png, text } from './fixtures/files/samples.js';
+
+const PUBLIC_URL = 'https://fish.example.test';
+
+type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer; type?: string };
+
+/** A multipart/form-data body with the parts in the order given. */
+function form(parts: Part[]) {
+  const boundary = `----velmora${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('value' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\n` +
+            `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+        p.data,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function uploadForm(cloudPath: string, fileType: string, data: Buffer) {
+  return form([
+    { name: 'cloudPath', value: cloudPath },
+    { name: 'fileType', value: fileType },
+    { name: 'file', filename: 'blob', data, type: 'image/jpeg' },
+  ]);
+}
+
+/** Every regular file below `dir`, as paths relative to it. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+describe.each(TEST_TARGETS)('file storage on $name', (target) => {
+  let dataDir: string;
+  let s: TestServer;
+  let member: TestMember;
+  const filesDir = () => path.join(dataDir, 'files');
+
+  beforeAll(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-files-'));
+    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL });
+    member = await createMember(s.database);
+  });
+  afterAll(async () => {
+    await s?.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function upload(cloudPath: string, fileType: string, data: Buffer, who: TestMember | null = member) {
+    const { payload, contentType } = uploadForm(cloudPath, fileType, data);
+    return s.app.inject({
+      method: 'POST',
+      url: FILES_API.upload,
+      headers: { 'content-type': contentType, ...(who ? who.headers : {}) },
+      payload,
+    });
+  }
+
+  async function tempUrls(fileList: unknown) {
+    return s.app.inject({ method: 'POST', url: FILES_API.tempUrls, payload: { fileList } });
+  }
+
+  /** Uploads, asks for the link, and answers the link's path on this server. */
+  async function uploadAndLink(cloudPath: string, fileType: string, data: Buffer, who = member) {
+    const res = await upload(cloudPath, fileType, data, who);
+    expect(res.statusCode, res.body).toBe(200);
+    const { fileID } = res.json() as { fileID: string };
+    const links = (await tempUrls([fileID])).json() as TempUrlsAnswer;
+    const url = links.fileList[0]!.tempFileURL;
+    expect(url.startsWith(`${PUBLIC_URL}/files/`)).toBe(true);
+    return { fileID, url, path: url.slice(PUBLIC_URL.length) };
+  }
+
+  describe('upload and download', () => {
+    it('stores a picture and serves the same bytes as image/jpeg with long-lived caching', async () => {
+      const bytes = jpeg(3000);
+      const cloudPath = 'post/image/100x50/1700000000000-42.jpg';
+      const { fileID, url, path: urlPath } = await uploadAndLink(cloudPath, 'image', bytes);
+
+      expect(fileID).toMatch(new RegExp(`^cloud://${member._id}/[0-9a-f]{12}/${cloudPath}$`));
+      expect(url).toBe(`${PUBLIC_URL}/files/${fileID.slice('cloud://'.length)}`);
+      // The picture's size segment survives into the link, where cards read the aspect ratio.
+      expect(url).toContain('/100x50/');
+
+      const res = await s.app.inject({ method: 'GET', url: urlPath });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect(res.rawPayload.equals(bytes)).toBe(true);
+      expect(res.headers['content-length']).toBe(String(bytes.length));
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['etag']).toMatch(/^".+"$/);
+      expect(Date.parse(String(res.headers['last-modified']))).toBeGreaterThan(0);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    });
+
+    it.each([
+      ['a PNG under a .jpg picture path', cloudPaths.postImage(2, 2), 'image', png(), 'image/png'],
+      ['a video', cloudPaths.postVideo(1920, 1080), 'video', mp4(), 'video/mp4'],
+      ['a voice clip', cloudPaths.postAudio(), 'audio', mp3(), 'audio/mpeg'],
+      ['an m4a voice clip', cloudPaths.postAudio(), 'audio', mp4(64, 'M4A '), 'audio/x-m4a'],
+      ['a comment picture without a size', cloudPaths.postImage(undefined, undefined), 'image', jpeg(), 'image/jpeg'],
+      ['an avatar', cloudPaths.userAvatar(), 'image', jpeg(), 'image/jpeg'],
+      ['a profile background', cloudPaths.userBackground(), 'image', png(), 'image/png'],
+      ['a circle avatar', cloudPaths.circleAvatar(), 'image', jpeg(), 'image/jpeg'],
+      ['a circle background', cloudPaths.circleBackground(), 'image', jpeg(), 'image/jpeg'],
+    ])('serves %s with the type found in its bytes', async (_label, cloudPath, fileType, bytes, served) => {
+      const { path: urlPath } = await uploadAndLink(cloudPath, fileType, bytes);
+      const res = await s.app.inject({ method: 'GET', url: urlPath });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(served);
+      expect(res.rawPayload.equals(bytes)).toBe(true);
+    });
+
+    it('gives two uploads to the same cloud path, by one member or two, their own files', async () => {
+      const other = await createMember(s.database);
+      const cloudPath = 'user/avatar/1700000000001.jpg';
+      const a = await uploadAndLink(cloudPath, 'image', jpeg(100, 0xaa));
+      const b = await uploadAndLink(cloudPath, 'image', jpeg(100, 0xbb));
+      const c = await uploadAndLink(cloudPath, 'image', jpeg(100, 0xcc), other);
+      expect(new Set([a.fileID, b.fileID, c.fileID]).size).toBe(3);
+      expect(c.fileID.startsWith(`cloud://${other._id}/`)).toBe(true);
+      for (const [link, fill] of [[a, 0xaa], [b, 0xbb], [c, 0xcc]] as const) {
+        const res = await s.app.inject({ method: 'GET', url: link.path });
+        expect(res.rawPayload.equals(jpeg(100, fill))).toBe(true);
+      }
+    });
+
+    it('accepts the fields in any order as long as they come before the file', async () => {
+      const { payload, contentType } = form([
+        { name: 'fileType', value: 'image' },
+        { name: 'note', value: 'ignored' },
+        { name: 'cloudPath', value: 'post/image/1x1/1700000000000-1.jpg' },
+        { name: 'file', filename: 'a.jpg', data: jpeg() },
+      ]);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: FILES_API.upload,
+        headers: { 'content-type': contentType, ...member.headers },
+        payload,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    });
+  });
+
+  describe('ranges and validators', () => {
+    const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+    const video = Buffer.concat([mp4(0), bytes]);
+    let urlPath: string;
+    let etag: string;
+    beforeAll(async () => {
+      urlPath = (await uploadAndLink('post/video/640x360/1700000000000-7.mp4', 'video', video)).path;
+      etag = String((await s.app.inject({ method: 'GET', url: urlPath })).headers.etag);
+    });
+
+    it.each([
+      ['bytes=0-99', 0, 99],
+      ['bytes=100-', 100, video.length - 1],
+      ['bytes=-10', video.length - 10, video.length - 1],
+      ['bytes=4000-999999', 4000, video.length - 1],
+    ])('answers %s with 206 and exactly those bytes', async (range, start, end) => {
+      const res = await s.app.inject({ method: 'GET', url: urlPath, headers: { range } });
+      expect(res.statusCode).toBe(206);
+      expect(res.headers['content-type']).toBe('video/mp4');
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${video.length}`);
+      expect(res.headers['content-length']).toBe(String(end - start + 1));
+      expect(res.rawPayload.equals(video.subarray(start, end + 1))).toBe(true);
+    });
+
+    it('answers a range beyond the end with 416 and the size', async () => {
+      const res = await s.app.inject({ method: 'GET', url: urlPath, headers: { range: `bytes=${video.length}-` } });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${video.length}`);
+    });
+
+    it('serves the whole file for several ranges or an If-Range that no longer matches', async () => {
+      for (const headers of [{ range: 'bytes=0-1,5-6' }, { range: 'bytes=0-1', 'if-range': '"stale"' }]) {
+        const res = await s.app.inject({ method: 'GET', url: urlPath, headers });
+        expect(res.statusCode).toBe(200);
+        expect(res.rawPayload.equals(video)).toBe(true);
+      }
+      const fresh = await s.app.inject({ method: 'GET', url: urlPath, headers: { range: 'bytes=0-1', 'if-range': etag } });
+      expect(fresh.statusCode).toBe(206);
+    });
+
+    it('answers 304 to a request that already holds the file', async () => {
+      const byTag = await s.app.inject({ method: 'GET', url: urlPath, headers: { 'if-none-match': etag } });
+      expect(byTag.statusCode).toBe(304);
+      expect(byTag.rawPayload.length).toBe(0);
+      const byDate = await s.app.inject({
+        method: 'GET',
+        url: urlPath,
+        headers: { 'if-modified-since': new Date(Date.now() + 60_000).toUTCString() },
+      });
+      expect(byDate.statusCode).toBe(304);
+    });
+
+    it('answers HEAD with the headers and no body', async () => {
+      const res = await s.app.inject({ method: 'HEAD', url: urlPath });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-length']).toBe(String(video.length));
+      expect(res.rawPayload.length).toBe(0);
+    });
+  });
+
+  describe('refusals', () => {
+    it.each([
+      ['a ".." segment', 'post/image/1x1/../../../evil.jpg', 'image', jpeg()],
+      ['an absolute path', '/etc/post/image/1x1/1-1.jpg', 'image', jpeg()],
+      ['a backslash', 'post/image/1x1\\1700000000000-1.jpg', 'image', jpeg()],
+      ['an empty segment', 'post/image//1700000000000-1.jpg', 'image', jpeg()],
+      ['an unknown prefix', 'secret/1700000000000-1.jpg', 'image', jpeg()],
+      ['a prefix only', 'post/image/', 'image', jpeg()],
+      ['a name outside the pattern', 'post/image/1x1/evil.html', 'image', jpeg()],
+      ['a dot file name', 'user/avatar/.1700000000000.jpg', 'image', jpeg()],
+      ['a picture path sent as video', 'post/image/1x1/1700000000000-1.jpg', 'video', jpeg()],
+      ['a video path sent as image', 'post/video/1x1/1700000000000-1.mp4', 'image', jpeg()],
+      ['an unknown fileType', 'post/image/1x1/1700000000000-1.jpg', 'document', jpeg()],
+      ['a text file sent as a picture', 'post/image/1x1/1700000000000-1.jpg', 'image', text()],
+      ['a voice clip sent as a picture', 'post/image/1x1/1700000000000-1.jpg', 'image', mp3()],
+      ['a picture sent as a video', 'post/video/1x1/1700000000000-1.mp4', 'video', jpeg()],
+      ['a picture sent as a voice clip', 'post/audio/1700000000000-1.mp3', 'audio', png()],
+      ['an empty file', 'post/image/1x1/1700000000000-1.jpg', 'image', Buffer.alloc(0)],
+    ])('refuses %s with 400 and keeps nothing', async (_label, cloudPath, fileType, bytes) => {
+      const before = await filesUnder(filesDir());
+      const res = await upload(cloudPath, fileType, bytes);
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json().error.code).toBe('INVALID_ARGUMENT');
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+
+    it.each([
+      ['a file before its fields', [{ name: 'file', filename: 'a', data: jpeg() }, { name: 'cloudPath', value: 'user/avatar/1.jpg' }, { name: 'fileType', value: 'image' }]],
+      ['no file', [{ name: 'cloudPath', value: 'user/avatar/1.jpg' }, { name: 'fileType', value: 'image' }]],
+      ['a file under another name', [{ name: 'cloudPath', value: 'user/avatar/1.jpg' }, { name: 'fileType', value: 'image' }, { name: 'picture', filename: 'a', data: jpeg() }]],
+    ] as [string, Part[]][])('refuses %s with 400', async (_label, parts) => {
+      const before = await filesUnder(filesDir());
+      const { payload, contentType } = form(parts);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: FILES_API.upload,
+        headers: { 'content-type': contentType, ...member.headers },
+        payload,
+      });
+      expect(res.statusCode, res.body).toBe(400);
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+
+    it('refuses a body that is not multipart', async () => {
+      const res = await s.app.inject({ method: 'POST', url: FILES_API.upload, headers: member.headers, payload: { cloudPath: 'x' } });
+      expect(res.statusCode).toBe(400);
+    });
+
+    it.each([
+      ['an avatar', cloudPaths.userAvatar(), 'image', MAX_PROFILE_PICTURE_BYTES, jpegOfSize],
+      ['a voice clip', cloudPaths.postAudio(), 'audio', MAX_AUDIO_BYTES, (n: number) => Buffer.concat([mp3(1), Buffer.alloc(n - mp3(1).length)])],
+    ])('takes %s of exactly its limit and refuses one byte more with 413, keeping nothing', async (_label, cloudPath, fileType, limit, make) => {
+      expect(cloudPathRule(cloudPath)?.maxBytes).toBe(limit);
+      const ok = await upload(cloudPath, fileType, make(limit));
+      expect(ok.statusCode, ok.body).toBe(200);
+
+      const before = await filesUnder(filesDir());
+      const res = await upload(cloudPath, fileType, make(limit + 1));
+      expect(res.statusCode).toBe(413);
+      expect(res.json().error.code).toBe('PAYLOAD_TOO_LARGE');
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+
+    it.each([
+      ['no token', {}],
+      ['an unknown token', { authorization: `Bearer ${'x'.repeat(40)}` }],
+    ])('refuses an upload with %s as 401, keeping nothing', async (_label, headers) => {
+      const before = await filesUnder(filesDir());
+      const { payload, contentType } = uploadForm('user/avatar/1700000000000.jpg', 'image', jpeg());
+      const res = await s.app.inject({
+        method: 'POST',
+        url: FILES_API.upload,
+        headers: { 'content-type': contentType, ...headers },
+        payload,
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error.code).toBe('UNAUTHENTICATED');
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+
+    it('leaves nothing behind when the connection drops half-way', async () => {
+      const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const tmpDir = path.join(filesDir(), '.tmp');
+      const before = await filesUnder(filesDir());
+      const { payload, contentType } = uploadForm('post/video/2x2/1700000000000-3.mp4', 'video', mp4(2_000_000));
+      const req = http.request(`${address}${FILES_API.upload}`, {
+        method: 'POST',
+        headers: { 'content-type': contentType, 'content-length': payload.length, ...member.headers },
+      });
+      req.on('error', () => {});
+      req.write(payload.subarray(0, 200_000));
+      // Wait until the server is writing the file, then go away.
+      await waitFor(async () => (await filesUnder(tmpDir)).length > 0);
+      req.destroy();
+      await waitFor(async () => (await filesUnder(tmpDir)).length === 0);
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+  });
+
+  describe('download links', () => {
+    it('answers links in the order asked, empty for ids that name no stored file', async () => {
+      const { fileID, url } = await uploadAndLink(cloudPaths.postImage(3, 4), 'image', jpeg());
+      const missing = fileID.replace(/\/[0-9a-f]{12}\//, '/000000000000/');
+      const asked = [missing, fileID, 'cloud://nothing', '', 'https://elsewhere.example/a.jpg', fileID, 'cloud://../../etc/passwd'];
+      const res = await tempUrls(asked);
+      expect(res.statusCode).toBe(200);
+      expect((res.json() as TempUrlsAnswer).fileList).toEqual([
+        { fileID: missing, tempFileURL: '' },
+        { fileID, tempFileURL: url },
+        { fileID: 'cloud://nothing', tempFileURL: '' },
+        { fileID: '', tempFileURL: '' },
+        { fileID: 'https://elsewhere.example/a.jpg', tempFileURL: '' },
+        { fileID, tempFileURL: url },
+        { fileID: 'cloud://../../etc/passwd', tempFileURL: '' },
+      ]);
+    });
+
+    it.each([
+      ['a list over the cap', { fileList: new Array(MAX_TEMP_URLS + 1).fill('cloud://x') }],
+      ['no list', {}],
+      ['a list of numbers', { fileList: [1, 2] }],
+    ])('refuses %s with 400', async (_label, payload) => {
+      const res = await s.app.inject({ method: 'POST', url: FILES_API.tempUrls, payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.code).toBe('INVALID_ARGUMENT');
+    });
+  });
+
+  describe('serving', () => {
+    it.each([
+      '/files/../package.json',
+      '/files/%2e%2e/%2e%2e/package.json',
+      '/files/..%2f..%2fpackage.json',
+      '/files/.meta',
+      '/files/.tmp',
+      '/files/',
+      '/files/0123456789abcdef01234567/000000000000/post/image/1x1/1-1.jpg',
+    ])('answers %s with 404', async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.code).toBe('NOT_FOUND');
+    });
+
+    it('never serves the facts kept beside a file', async () => {
+      const { path: urlPath } = await uploadAndLink(cloudPaths.postImage(5, 5), 'image', jpeg());
+      const key = urlPath.slice('/files/'.length);
+      const res = await s.app.inject({ method: 'GET', url: `/files/.meta/${key}.json` });
+      expect(res.statusCode).toBe(404);
+    });
+  });
+
+  it('keeps files and links across a restart over the same data folder', async () => {
+    const bytes = png(3, 3);
+    const { fileID, url, path: urlPath } = await uploadAndLink(cloudPaths.postImage(3, 3), 'image', bytes);
+    await s.close();
+    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL });
+    member = await createMember(s.database);
+
+    const links = (await tempUrls([fileID])).json() as TempUrlsAnswer;
+    expect(links.fileList[0]!.tempFileURL).toBe(url);
+    const res = await s.app.inject({ method: 'GET', url: urlPath });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+  });
+});
+
+/** Polls `check` until it holds (the test's own time-out bounds the wait). */
+async function waitFor(check: () => Promise<boolean>) {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
+}
