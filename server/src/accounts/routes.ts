@@ -1,3 +1,154 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import {
+  ACCOUNT_API,
+  SUPPORTED_LOGIN_TYPES,
+  bindMobileRequestSchema,
+  changePasswordRequestSchema,
+  deviceTokenRequestSchema,
+  loginRequestSchema,
+  registerRequestSchema,
+  sendCodeRequestSchema,
+  type BindMobileAnswer,
+  type DeviceTokenAnswer,
+  type LoginResult,
+  type LoginTypesAnswer,
+  type MeAnswer,
+  type OkAnswer,
+  type SendCodeAnswer,
+  type TokenAnswer,
+} from '@velmora/protocol';
+import { eq } from 'drizzle-orm';
+import { users } from '../db/schema/accounts.js';
+import { describeZodError, duplicate, forbidden, invalid, unauthenticated } from '../http/errors.js';
+import type { AuthUser } from './session.js';
+import { bearerToken } from './session.js';
+import { RateLimited } from './errors.js';
+import { readOwnRecord } from './record.js';
+import { changePassword, refreshSession, register, registerFirstAdmin, signIn, signInWithDeviceToken } from './service.js';
+import { issueToken, revokeToken } from './tokens.js';
+import { CodeSenderUnavailable, currentCodeSender } from './code-sender.js';
+import { consumeVerifyCode, issueVerifyCode, mobileTakenByOther, withdrawVerifyCode } from './verify-codes.js';
 
-export async function accountRoutes(_app: FastifyInstance) {}
+function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const res = schema.safeParse(body ?? {});
+  if (!res.success) throw invalid(describeZodError(res.error));
+  return res.data;
+}
+
+/** The signed-in member and the token they signed in with, or a 401. */
+function requireSession(req: FastifyRequest): { user: AuthUser; token: string } {
+  const token = bearerToken(req.headers.authorization);
+  if (!req.user || !token) throw unauthenticated();
+  return { user: req.user, token };
+}
+
+/** Adds `Retry-After` to a rate-limit refusal on its way out. */
+async function withRetryAfter<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof RateLimited) void reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
+    throw err;
+  }
+}
+
+const ok: OkAnswer = { ok: true };
+
+/** The account service: registration, sign-in, tokens, password and phone binding. */
+export async function accountRoutes(app: FastifyInstance) {
+  const database = app.database;
+
+  app.post(ACCOUNT_API.register, async (req): Promise<LoginResult> => {
+    const body = parse(registerRequestSchema, req.body);
+    return register(database, body);
+  });
+
+  app.post(ACCOUNT_API.registerAdmin, async (req): Promise<LoginResult> => {
+    const body = parse(registerRequestSchema, req.body);
+    return registerFirstAdmin(database, body);
+  });
+
+  app.post(ACCOUNT_API.login, async (req, reply): Promise<LoginResult> => {
+    const { username, password } = parse(loginRequestSchema, req.body);
+    return withRetryAfter(reply, () => signIn(database, username, password));
+  });
+
+  app.post(ACCOUNT_API.loginDevice, async (req): Promise<LoginResult> => {
+    const { deviceToken } = parse(deviceTokenRequestSchema, req.body);
+    return signInWithDeviceToken(database, deviceToken);
+  });
+
+  app.post(ACCOUNT_API.logout, async (req): Promise<OkAnswer> => {
+    const token = bearerToken(req.headers.authorization);
+    if (token) await revokeToken(database, token, 'session');
+    return ok;
+  });
+
+  app.get(ACCOUNT_API.me, async (req): Promise<MeAnswer> => {
+    const { user } = requireSession(req);
+    const userInfo = await readOwnRecord(database, user._id);
+    if (!userInfo) throw unauthenticated();
+    return { userInfo };
+  });
+
+  app.post(ACCOUNT_API.refreshToken, async (req): Promise<TokenAnswer> => {
+    const { user, token } = requireSession(req);
+    return refreshSession(database, user._id, token);
+  });
+
+  app.post(ACCOUNT_API.deviceToken, async (req): Promise<DeviceTokenAnswer> => {
+    const { user } = requireSession(req);
+    const { token, tokenExpired } = await issueToken(database, user._id, 'device');
+    return { deviceToken: token, deviceTokenExpired: tokenExpired };
+  });
+
+  // Holding a device token is proof enough to give it up; no session needed.
+  app.post(ACCOUNT_API.revokeDevice, async (req): Promise<OkAnswer> => {
+    const { deviceToken } = parse(deviceTokenRequestSchema, req.body);
+    await revokeToken(database, deviceToken, 'device');
+    return ok;
+  });
+
+  app.post(ACCOUNT_API.password, async (req, reply): Promise<OkAnswer> => {
+    const { user, token } = requireSession(req);
+    const { oldPassword, newPassword } = parse(changePasswordRequestSchema, req.body);
+    await withRetryAfter(reply, () => changePassword(database, user._id, token, oldPassword, newPassword));
+    return ok;
+  });
+
+  app.post(ACCOUNT_API.sendCode, async (req, reply): Promise<SendCodeAnswer> => {
+    const { user } = requireSession(req);
+    const { mobile } = parse(sendCodeRequestSchema, req.body);
+    if (await mobileTakenByOther(database, user._id, mobile)) throw duplicate('mobile is bound to another account');
+    const issued = await issueVerifyCode(database, user._id, mobile);
+    if (!issued.ok) {
+      return withRetryAfter(reply, async () => {
+        throw new RateLimited('a code was sent a moment ago; wait before asking again', issued.retryAfterMs);
+      });
+    }
+    try {
+      await currentCodeSender()({ mobile, code: issued.code, log: req.log });
+    } catch (err) {
+      await withdrawVerifyCode(database, user._id);
+      if (err instanceof CodeSenderUnavailable) throw forbidden(`phone binding is not available: ${err.message}`);
+      throw err;
+    }
+    return { ok: true, codeExpired: issued.codeExpired };
+  });
+
+  app.post(ACCOUNT_API.bindMobile, async (req): Promise<BindMobileAnswer> => {
+    const { user } = requireSession(req);
+    const { mobile, code } = parse(bindMobileRequestSchema, req.body);
+    const checked = await consumeVerifyCode(database, user._id, mobile, code);
+    if (checked === 'wrong') throw invalid('code: wrong verification code');
+    if (checked === 'expired') throw invalid('code: no valid code for this number; ask for a new one');
+    if (await mobileTakenByOther(database, user._id, mobile)) throw duplicate('mobile is bound to another account');
+    await database.db.update(users).set({ mobile }).where(eq(users._id, user._id));
+    const userInfo = await readOwnRecord(database, user._id);
+    if (!userInfo) throw unauthenticated();
+    return { ok: true, userInfo };
+  });
+
+  app.get(ACCOUNT_API.loginTypes, async (): Promise<LoginTypesAnswer> => ({ supportedLoginType: [...SUPPORTED_LOGIN_TYPES] }));
+}

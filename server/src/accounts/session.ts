@@ -1,8 +1,9 @@
-import { eq } from 'drizzle-orm';
+import { and, eq, gt } from 'drizzle-orm';
 import { ADMIN_ROLE } from '@velmora/protocol';
 import type { Database } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
-import { lookupToken } from './tokens.js';
+import { tokens } from '../db/schema/tokens.js';
+import { hashToken } from './tokens.js';
 
 /** The member a request acts for, taken from its bearer token and from nowhere else. */
 export interface AuthUser {
@@ -18,19 +19,24 @@ export function isSilenced(user: Pick<AuthUser, 'banTimeEnd'>, now = Date.now())
   return user.banTimeEnd > now;
 }
 
+/** The token text of an `Authorization: Bearer …` header, or null when there is none or it is malformed. */
+export function bearerToken(authorization: string | undefined): string | null {
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(authorization ?? '');
+  return m ? m[1] : null;
+}
+
 /**
  * Resolves an `Authorization` header to its member, or null for a missing, malformed,
- * unknown, revoked or expired token.
+ * unknown, revoked or expired token. One query: the live session token joined to its member.
  */
-export async function resolveBearer(database: Database, authorization: string | undefined): Promise<AuthUser | null> {
-  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(authorization ?? '');
-  if (!m) return null;
-  const userId = await lookupToken(database, m[1], 'session');
-  if (!userId) return null;
+export async function resolveBearer(database: Database, authorization: string | undefined, now = Date.now()): Promise<AuthUser | null> {
+  const token = bearerToken(authorization);
+  if (!token) return null;
   const rows = await database.db
     .select({ _id: users._id, role: users.role, banTimeEnd: users.banTimeEnd })
-    .from(users)
-    .where(eq(users._id, userId))
+    .from(tokens)
+    .innerJoin(users, eq(users._id, tokens.userId))
+    .where(and(eq(tokens.tokenHash, hashToken(token)), eq(tokens.kind, 'session'), gt(tokens.expiresAt, now)))
     .limit(1);
   const u = rows[0];
   if (!u) return null;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt } from 'drizzle-orm';
+import { and, eq, gt, lte, ne } from 'drizzle-orm';
 import type { Database } from '../db/connection.js';
 import { tokens } from '../db/schema/tokens.js';
 
@@ -33,6 +33,23 @@ export async function lookupToken(database: Database, token: string, kind: Token
   return rows[0]?.userId ?? null;
 }
 
-export async function revokeToken(database: Database, token: string): Promise<void> {
-  await database.db.delete(tokens).where(eq(tokens.tokenHash, hashToken(token)));
+/** Revokes one token (only of `kind` when given); answers whether it existed. */
+export async function revokeToken(database: Database, token: string, kind?: TokenKind): Promise<boolean> {
+  const byHash = eq(tokens.tokenHash, hashToken(token));
+  const rows = await database.db
+    .delete(tokens)
+    .where(kind ? and(byHash, eq(tokens.kind, kind)) : byHash)
+    .returning({ userId: tokens.userId });
+  return rows.length > 0;
+}
+
+/** Revokes every token of the member except `keep` (a token text). */
+export async function revokeMemberTokens(database: Database, userId: string, keep?: string): Promise<void> {
+  const ofMember = eq(tokens.userId, userId);
+  await database.db.delete(tokens).where(keep ? and(ofMember, ne(tokens.tokenHash, hashToken(keep))) : ofMember);
+}
+
+/** Drops the member's expired tokens, so that the table does not grow with old sign-ins. */
+export async function purgeExpiredTokens(database: Database, userId: string, now = Date.now()): Promise<void> {
+  await database.db.delete(tokens).where(and(eq(tokens.userId, userId), lte(tokens.expiresAt, now)));
 }

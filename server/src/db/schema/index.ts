@@ -6,3 +6,4 @@ export * from './social.js';
 export * from './circles.js';
 export * from './posts.js';
 export * from './comments.js';
+export * from './login-attempts.js';
