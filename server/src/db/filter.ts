@@ -1,8 +1,16 @@
-import type { SQL } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
+import { invalid } from '../http/errors.js';
 
 /**
  * Translates the document-query vocabulary of list operations (`match`, `sort`, `addFields`,
  * `skip`, `limit`) into SQL fragments with bound parameters, over an allow-list of fields.
+ *
+ * Client values only ever reach SQL as bound parameters; identifiers come from the allow-list
+ * (field names) or are checked against a strict pattern (computed field names) and quoted.
+ *
+ * Ordering follows document-database semantics, where a missing value sorts lowest: ascending is
+ * `ASC NULLS FIRST`, descending `DESC NULLS LAST`. A drizzle index declared with `.desc()`
+ * (`DESC NULLS LAST`) serves both directions; an ascending index must be `.asc().nullsFirst()`.
  */
 
 /** How a field is stored, which decides the values a filter may compare it with. */
@@ -44,16 +52,297 @@ export interface CompileOptions {
   tiebreak?: SQL;
 }
 
+/** Largest `limit` a list may ask for; also the longest `$in` list. */
+export const MAX_LIMIT = 1000;
+/** Limit of a list that names none (unless the caller chooses another). */
+export const DEFAULT_LIMIT = 100;
+/** Deepest nesting of `$expr` and `addFields` expressions. */
+const MAX_DEPTH = 16;
+const COMPUTED_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+
 /**
  * Compiles the list parameters. Throws an INVALID_ARGUMENT `AppError` naming the offending key
  * for an unknown field or operator, a value of the wrong type, a negative `skip` or a `limit`
  * above 1000. Absent keys filter nothing.
  */
-export function compileList(_spec: CollectionSpec, _params: ListParams, _opts: CompileOptions = {}): CompiledList {
-  throw new Error('not implemented');
+export function compileList(spec: CollectionSpec, params: ListParams, opts: CompileOptions = {}): CompiledList {
+  const where = compileMatch(spec, params.match);
+  const computed = compileAddFields(spec, params.addFields);
+  let orderBy = compileSort(spec, params.sort, computed);
+  if (orderBy && opts.tiebreak) orderBy = sql`${orderBy}, ${opts.tiebreak}`;
+  return {
+    where,
+    orderBy,
+    computed,
+    offset: compileSkip(params.skip),
+    limit: compileLimit(params.limit, opts.defaultLimit ?? DEFAULT_LIMIT),
+  };
 }
 
 /** Compiles `match` alone (`key` names it in error messages). */
-export function compileMatch(_spec: CollectionSpec, _match: unknown, _key = 'match'): SQL {
-  throw new Error('not implemented');
+export function compileMatch(spec: CollectionSpec, match: unknown, key = 'match'): SQL {
+  if (isAbsent(match)) return sql`true`;
+  if (!isRecord(match)) throw invalid(`${key}: expected a record`);
+  const tests: SQL[] = [];
+  for (const [name, value] of Object.entries(match)) {
+    const path = `${key}.${name}`;
+    if (isAbsent(value)) continue;
+    if (name === '$expr') {
+      tests.push(compileExpr(spec, value, path, 0));
+      continue;
+    }
+    if (name.startsWith('$')) throw invalid(`${path}: unknown operator`);
+    const kind = comparableKind(spec, name, path);
+    const column = columnRef(spec, name);
+    if (isRecord(value)) tests.push(...compileOperators(column, kind, value, path));
+    else tests.push(sql`${column} = ${literal(kind, value, path)}`);
+  }
+  return conjunction(tests);
+}
+
+/** `expr AS "name"` for every computed field, for a select list. */
+export function selectComputed(computed: Record<string, SQL>): SQL[] {
+  return Object.entries(computed).map(([name, expr]) => sql`${expr} AS ${sql.identifier(name)}`);
+}
+
+/** The column of an allow-listed field, qualified by the spec's alias. */
+export function columnRef(spec: CollectionSpec, name: string): SQL {
+  return sql`${sql.identifier(spec.alias)}.${sql.identifier(name)}`;
+}
+
+// ---- match ---------------------------------------------------------------------------------
+
+function compileOperators(column: SQL, kind: FieldKind, ops: Record<string, unknown>, path: string): SQL[] {
+  const entries = Object.entries(ops);
+  if (entries.length === 0) throw invalid(`${path}: expected a value or an operator record`);
+  return entries.map(([op, arg]) => {
+    const p = `${path}.${op}`;
+    switch (op) {
+      case '$in':
+        return inList(column, kind, arg, p);
+      case '$gt':
+      case '$gte': {
+        if (kind === 'boolean') throw invalid(`${p}: true or false cannot be ordered`);
+        const bound = literal(kind, arg, p);
+        return op === '$gt' ? sql`${column} > ${bound}` : sql`${column} >= ${bound}`;
+      }
+      default:
+        throw invalid(`${p}: unknown operator`);
+    }
+  });
+}
+
+function inList(subject: SQL, kind: FieldKind, list: unknown, path: string): SQL {
+  if (!Array.isArray(list)) throw invalid(`${path}: expected a list`);
+  if (list.length > MAX_LIMIT) throw invalid(`${path}: at most ${MAX_LIMIT} values`);
+  if (list.length === 0) return sql`false`;
+  const values = list.map((v, i) => literal(kind, v, `${path}.${i}`));
+  return sql`${subject} IN (${sql.join(values, sql`, `)})`;
+}
+
+interface Operand {
+  sql: SQL;
+  /** null for the literal null. */
+  kind: FieldKind | null;
+  isField: boolean;
+}
+
+function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: number): SQL {
+  if (depth > MAX_DEPTH) throw invalid(`${path}: nested too deeply`);
+  if (!isRecord(expr)) throw invalid(`${path}: expected an expression record`);
+  const keys = Object.keys(expr);
+  if (keys.length !== 1) throw invalid(`${path}: expected exactly one operator`);
+  const op = keys[0]!;
+  const arg = expr[op];
+  const p = `${path}.${op}`;
+  switch (op) {
+    case '$and': {
+      if (!Array.isArray(arg)) throw invalid(`${p}: expected a list`);
+      return conjunction(arg.map((item, i) => compileExpr(spec, item, `${p}.${i}`, depth + 1)));
+    }
+    case '$eq': {
+      if (!Array.isArray(arg) || arg.length !== 2) throw invalid(`${p}: expected a pair`);
+      const a = exprOperand(spec, arg[0], `${p}.0`);
+      const b = exprOperand(spec, arg[1], `${p}.1`, a);
+      if (a.kind === null || b.kind === null) {
+        // Equality with null holds for a missing value, as in the document store.
+        return sql`${a.sql} IS NOT DISTINCT FROM ${b.sql}`;
+      }
+      return sql`${a.sql} = ${b.sql}`;
+    }
+    case '$in': {
+      if (!Array.isArray(arg) || arg.length !== 2) throw invalid(`${p}: expected a field and a list`);
+      const subject = exprOperand(spec, arg[0], `${p}.0`);
+      if (subject.kind === null) return sql`false`;
+      return inList(subject.sql, subject.kind, arg[1], `${p}.1`);
+    }
+    default:
+      throw invalid(`${p}: unknown operator`);
+  }
+}
+
+/** A `"$field"` reference or a literal; a literal beside a field must suit the field's kind. */
+function exprOperand(spec: CollectionSpec, value: unknown, path: string, other?: Operand): Operand {
+  if (typeof value === 'string' && value.startsWith('$')) {
+    const name = value.slice(1);
+    const kind = comparableKind(spec, name, path);
+    if (other?.kind && other.kind !== kind) throw invalid(`${path}: cannot compare ${kind} with ${other.kind}`);
+    return { sql: columnRef(spec, name), kind, isField: true };
+  }
+  if (value === null || value === undefined) return { sql: sql`NULL`, kind: null, isField: false };
+  const kind = other?.kind ?? literalKind(value, path);
+  return { sql: literal(kind, value, path), kind, isField: false };
+}
+
+function literalKind(value: unknown, path: string): FieldKind {
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return 'number';
+  if (typeof value === 'boolean') return 'boolean';
+  throw invalid(`${path}: expected text, a number, true or false`);
+}
+
+// ---- addFields and sort --------------------------------------------------------------------
+
+function compileAddFields(spec: CollectionSpec, addFields: unknown): Record<string, SQL> {
+  if (isAbsent(addFields)) return {};
+  if (!isRecord(addFields)) throw invalid('addFields: expected a record');
+  const computed: Record<string, SQL> = {};
+  for (const [name, expr] of Object.entries(addFields)) {
+    const path = `addFields.${name}`;
+    if (!COMPUTED_NAME.test(name)) throw invalid(`${path}: not a usable field name`);
+    if (Object.hasOwn(spec.fields, name)) throw invalid(`${path}: already a stored field`);
+    computed[name] = arithmetic(spec, expr, path, 0);
+  }
+  return computed;
+}
+
+function arithmetic(spec: CollectionSpec, expr: unknown, path: string, depth: number): SQL {
+  if (depth > MAX_DEPTH) throw invalid(`${path}: nested too deeply`);
+  if (typeof expr === 'number') {
+    if (!Number.isFinite(expr)) throw invalid(`${path}: expected a finite number`);
+    return sql`CAST(${expr} AS double precision)`;
+  }
+  if (typeof expr === 'string' && expr.startsWith('$')) {
+    const name = expr.slice(1);
+    const kind = fieldKind(spec, name, path);
+    if (kind !== 'number') throw invalid(`${path}: ${name} is not a number field`);
+    return sql`CAST(${columnRef(spec, name)} AS double precision)`;
+  }
+  if (!isRecord(expr)) throw invalid(`${path}: expected a number, a "$field" or an arithmetic record`);
+  const keys = Object.keys(expr);
+  if (keys.length !== 1) throw invalid(`${path}: expected exactly one operator`);
+  const op = keys[0]!;
+  const p = `${path}.${op}`;
+  const arg = expr[op];
+  const operands = (min: number, max = Infinity): SQL[] => {
+    const list = Array.isArray(arg) ? arg : [arg];
+    if (list.length < min || list.length > max) {
+      throw invalid(`${p}: expected ${max === min ? min : `at least ${min}`} operand${min === 1 && max !== 1 ? '' : 's'}`);
+    }
+    return list.map((item, i) => arithmetic(spec, item, Array.isArray(arg) ? `${p}.${i}` : p, depth + 1));
+  };
+  switch (op) {
+    case '$multiply':
+      return sql`(${sql.join(operands(1), sql` * `)})`;
+    case '$sum':
+      // A missing value adds nothing, as in the document store.
+      return sql`(${sql.join(
+        operands(1).map((o) => sql`COALESCE(${o}, 0)`),
+        sql` + `,
+      )})`;
+    case '$divide': {
+      if (!Array.isArray(arg)) throw invalid(`${p}: expected a pair`);
+      const [dividend, divisor] = operands(2, 2);
+      // Division by zero yields null rather than failing the whole query.
+      return sql`(${dividend} / NULLIF(${divisor}, 0))`;
+    }
+    default:
+      throw invalid(`${p}: unknown operator`);
+  }
+}
+
+function compileSort(spec: CollectionSpec, sort: unknown, computed: Record<string, SQL>): SQL | null {
+  if (isAbsent(sort)) return null;
+  if (!isRecord(sort)) throw invalid('sort: expected a record');
+  const terms: SQL[] = [];
+  for (const [name, dir] of Object.entries(sort)) {
+    const path = `sort.${name}`;
+    let subject: SQL;
+    if (Object.hasOwn(computed, name)) subject = computed[name]!;
+    else {
+      comparableKind(spec, name, path);
+      subject = columnRef(spec, name);
+    }
+    if (dir === 1) terms.push(sql`${subject} ASC NULLS FIRST`);
+    else if (dir === -1) terms.push(sql`${subject} DESC NULLS LAST`);
+    else throw invalid(`${path}: expected 1 or -1`);
+  }
+  return terms.length ? sql.join(terms, sql`, `) : null;
+}
+
+// ---- paging ----------------------------------------------------------------------------------
+
+function compileSkip(skip: unknown): number {
+  if (isAbsent(skip)) return 0;
+  if (typeof skip !== 'number' || !Number.isSafeInteger(skip) || skip < 0) {
+    throw invalid('skip: expected a whole number, 0 or more');
+  }
+  return skip;
+}
+
+function compileLimit(limit: unknown, fallback: number): number {
+  if (isAbsent(limit)) return fallback;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0 || limit > MAX_LIMIT) {
+    throw invalid(`limit: expected a whole number from 0 to ${MAX_LIMIT}`);
+  }
+  return limit;
+}
+
+// ---- values ----------------------------------------------------------------------------------
+
+function fieldKind(spec: CollectionSpec, name: string, path: string): FieldKind {
+  if (!Object.hasOwn(spec.fields, name)) throw invalid(`${path}: unknown field`);
+  return spec.fields[name]!;
+}
+
+/** The kind of a field that may be compared and ordered (not a nested record or list). */
+function comparableKind(spec: CollectionSpec, name: string, path: string): FieldKind {
+  const kind = fieldKind(spec, name, path);
+  if (kind === 'json') throw invalid(`${path}: cannot filter or sort on this field`);
+  return kind;
+}
+
+/**
+ * A bound value of the field's kind, cast so that its type is known without a column beside it.
+ * Whole numbers bind as bigint (comparable with integer columns through their indexes), other
+ * numbers as double precision.
+ */
+function literal(kind: FieldKind, value: unknown, path: string): SQL {
+  switch (kind) {
+    case 'text':
+      if (typeof value !== 'string') throw invalid(`${path}: expected text`);
+      return sql`CAST(${value} AS text)`;
+    case 'number':
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(`${path}: expected a number`);
+      return Number.isSafeInteger(value) ? sql`CAST(${value} AS bigint)` : sql`CAST(${value} AS double precision)`;
+    case 'boolean':
+      if (typeof value !== 'boolean') throw invalid(`${path}: expected true or false`);
+      return sql`CAST(${value} AS boolean)`;
+    default:
+      throw invalid(`${path}: cannot filter or sort on this field`);
+  }
+}
+
+function conjunction(tests: SQL[]): SQL {
+  if (tests.length === 0) return sql`true`;
+  if (tests.length === 1) return tests[0]!;
+  return sql`(${sql.join(tests, sql` AND `)})`;
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
