@@ -1,0 +1,106 @@
+/** Requests of `kivo-community-comment`: a post's comment threads, adding, updating and flat lists. */
+import type { AudioClip, Comment, MatchSpec, SortSpec } from '@velmora/protocol';
+import { callAction, callList } from './call';
+import { BAD_RESPONSE, GatewayError } from './errors';
+import { equalsAndInMatch } from './filters';
+import type { PageParams } from './paging';
+
+// TODO: take the parameter and answer types from protocol/src/functions/comment.ts once it is exported.
+
+const FN = 'kivo-community-comment';
+
+/** Sort of the detail page's tab "推荐": most liked first, then newest. */
+export const SORT_COMMENTS_RECOMMENDED = { likeCount: -1, createTime: -1 } as const satisfies SortSpec;
+
+/** A member's comments on their homepage: under review and published for the member themselves, else published. */
+export function homepageCommentsMatch(shownUserId: string, viewerId: string | undefined): MatchSpec {
+  return equalsAndInMatch('user_id', shownUserId, 'status', viewerId === shownUserId ? [0, 1] : [1]);
+}
+
+export interface PostCommentsParams extends PageParams {
+  my_user_id?: string;
+  post_id: string;
+  sort: SortSpec;
+}
+
+/** Flag 1: a page of a post's top-level comments, each with its replies. */
+export function listPostComments(params: PostCommentsParams): Promise<Comment[]> {
+  const { my_user_id, post_id, sort, skip, limit } = params;
+  return callList<Comment>(FN, 1, { my_user_id, post_id, sort, skip, limit });
+}
+
+/** What the detail page fills in for a new comment or reply; the rest is built by `addComment`. */
+export interface NewCommentInput {
+  status: number;
+  content: string;
+  /** Picture download links. */
+  imgList: string[];
+  /** Voice clip download links. */
+  adoList: string[];
+  audioList: AudioClip[];
+  post_id: string;
+  user_id: string;
+  /** Replies: the thread's top-level comment. */
+  father_id?: string;
+  /** Replies to a reply: the reply answered. */
+  reply_child_id?: string;
+}
+
+export type NewCommentRecord = NewCommentInput & {
+  commentCount: 0;
+  commentList: [];
+  likeCount: 0;
+  reportCount: 0;
+  createTime: number;
+  updateTime: number;
+};
+
+export function newCommentRecord(input: NewCommentInput, now: number = Date.now()): NewCommentRecord {
+  return {
+    status: input.status,
+    commentCount: 0,
+    commentList: [],
+    content: input.content,
+    createTime: now,
+    updateTime: now,
+    imgList: input.imgList,
+    adoList: input.adoList,
+    audioList: input.audioList,
+    likeCount: 0,
+    post_id: input.post_id,
+    user_id: input.user_id,
+    reportCount: 0,
+    father_id: input.father_id,
+    reply_child_id: input.reply_child_id,
+  };
+}
+
+/** Flag 2: add a comment; answers the new comment's `_id`. */
+export async function addComment(input: NewCommentInput, now: number = Date.now()): Promise<string> {
+  const result = await callAction<{ id?: unknown }>(FN, 2, newCommentRecord(input, now));
+  if (typeof result?.id !== 'string') throw new GatewayError(BAD_RESPONSE, `${FN} flag 2 answered without id`, 200);
+  return result.id;
+}
+
+export interface CommentUpdate {
+  status?: number;
+  reportCount?: number;
+}
+
+/** Flag 3: change fields of one comment (deleting is `status` 3). */
+export async function updateComment(id: string, updateData: CommentUpdate): Promise<void> {
+  await callAction(FN, 3, { id, updateData });
+}
+
+export interface CommentListParams extends PageParams {
+  match: MatchSpec;
+  sort: SortSpec;
+  my_user_id?: string;
+  keyword?: string;
+}
+
+/** Flag 5: a flat page of comments matching a filter. */
+export function listComments(params: CommentListParams): Promise<Comment[]> {
+  const { match, sort, skip, limit, my_user_id, keyword } = params;
+  return callList<Comment>(FN, 5, { my_user_id, match, sort, skip, limit, keyword });
+}

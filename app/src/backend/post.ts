@@ -1,0 +1,169 @@
+/** Requests of `kivo-community-post`: fetch, add, update, list and hot list of posts. */
+import type { AudioClip, ImageRecord, MediaItem, Post, PostLocation, SortSpec, MatchSpec, VideoRecord } from '@velmora/protocol';
+import { callAction, callFetch, callList } from './call';
+import { equalsAndInMatch } from './filters';
+import type { PageParams } from './paging';
+
+// TODO: take the parameter and answer types from protocol/src/functions/post.ts once it is exported.
+
+const FN = 'kivo-community-post';
+
+/** Sort of the home feed's "最新" tab and the discovery page: pinned posts first, most recently pinned first. */
+export const SORT_PINNED_NEWEST = { top: -1, createTime: -1 } as const satisfies SortSpec;
+/** Sort of the hot lists. */
+export const SORT_HOT = { hot: -1, createTime: -1 } as const satisfies SortSpec;
+
+/** The hot score of a post: (shares x 1000 + views x 10 + comments x 1000 + likes x 1000 + recommends x 2000) / 10. */
+export const HOT_SCORE_FIELDS = {
+  hot: {
+    $divide: [
+      {
+        $sum: [
+          { $multiply: ['$shareCount', 1000] },
+          { $multiply: ['$viewCount', 10] },
+          { $multiply: ['$commentCount', 1000] },
+          { $multiply: ['$likeCount', 1000] },
+          { $multiply: ['$recommendCount', 2000] },
+        ],
+      },
+      10,
+    ],
+  },
+} as const;
+
+/** Days the hot-post card looks back when the settings name none. */
+export const DEFAULT_HOT_POST_DAYS = 7;
+
+/** Published posts. */
+export function publishedPostsMatch(): MatchSpec {
+  return { status: 1 };
+}
+
+/** Published posts of the followed members. */
+export function followedPostsMatch(followedIds: readonly string[]): MatchSpec {
+  return { status: 1, user_id: { $in: [...followedIds] } };
+}
+
+/** Posts on a member's homepage: every visible status for the member themselves, else only published ones. */
+export function homepagePostsMatch(shownUserId: string, viewerId: string | undefined): MatchSpec {
+  return equalsAndInMatch('user_id', shownUserId, 'status', viewerId === shownUserId ? [0, 1, 5] : [1]);
+}
+
+/** Published posts of one circle. */
+export function circlePostsMatch(circleId: string): MatchSpec {
+  return { status: 1, circle_id: circleId };
+}
+
+/** Published posts created within the last `days` days (the hot-post card). */
+export function recentPublishedPostsMatch(days: number = DEFAULT_HOT_POST_DAYS, now: number = Date.now()): MatchSpec {
+  return { status: 1, createTime: { $gte: now - 24 * days * 60 * 60 * 1000 } };
+}
+
+/** Flag 0: one post with its author and the viewer's flags, or null when no post has that id. */
+export function fetchPost(params: { my_user_id?: string; id: string }): Promise<Post | null> {
+  return callFetch<Post>(FN, 0, { my_user_id: params.my_user_id, id: params.id });
+}
+
+/** What the release page fills in for a new post; the rest of the record is built by `addPost`. */
+export interface NewPostInput {
+  status: number;
+  title: string;
+  content: string;
+  mediaList: MediaItem[];
+  imgList: string[];
+  imageList: ImageRecord[];
+  vdoList: string[];
+  videoList: VideoRecord[];
+  adoList: string[];
+  audioList: AudioClip[];
+  /** The chosen place, or an empty record. */
+  location: PostLocation;
+  school: string;
+  circle_id: string;
+  circle_name: string;
+  user_id: string;
+}
+
+/** The parameter record of flag 1: the new post itself, counters at 0, both times now. */
+export type NewPostRecord = NewPostInput & {
+  createTime: number;
+  updateTime: number;
+  commentCount: 0;
+  likeCount: 0;
+  shareCount: 0;
+  viewCount: 0;
+  reportCount: 0;
+  recommendCount: 0;
+  top: 0;
+};
+
+export function newPostRecord(input: NewPostInput, now: number = Date.now()): NewPostRecord {
+  return {
+    status: input.status,
+    title: input.title,
+    content: input.content,
+    mediaList: input.mediaList,
+    imgList: input.imgList,
+    imageList: input.imageList,
+    vdoList: input.vdoList,
+    videoList: input.videoList,
+    adoList: input.adoList,
+    audioList: input.audioList,
+    location: input.location,
+    school: input.school,
+    circle_id: input.circle_id,
+    circle_name: input.circle_name,
+    user_id: input.user_id,
+    createTime: now,
+    updateTime: now,
+    commentCount: 0,
+    likeCount: 0,
+    shareCount: 0,
+    viewCount: 0,
+    reportCount: 0,
+    recommendCount: 0,
+    top: 0,
+  };
+}
+
+/** Flag 1: add a post. Answers the new post's id when the server gives it. */
+export async function addPost(input: NewPostInput, now: number = Date.now()): Promise<string | undefined> {
+  const result = await callAction<{ id?: string }>(FN, 1, newPostRecord(input, now));
+  return result?.id;
+}
+
+/** Fields of a post that flag 2 changes. */
+export interface PostUpdate {
+  status?: number;
+  /** 0 unpins; the epoch milliseconds of the pinning pins. */
+  top?: number;
+  reportCount?: number;
+}
+
+/** Flag 2: change fields of one post. */
+export async function updatePost(id: string, updateData: PostUpdate): Promise<void> {
+  await callAction(FN, 2, { id, updateData });
+}
+
+export interface PostListParams extends PageParams {
+  my_user_id?: string;
+  match: MatchSpec;
+  sort: SortSpec;
+  keyword?: string;
+}
+
+/** Flag 5: a page of posts with their authors and the viewer's flags. */
+export function listPosts(params: PostListParams): Promise<Post[]> {
+  const { my_user_id, match, sort, skip, limit, keyword } = params;
+  return callList<Post>(FN, 5, { my_user_id, match, sort, skip, limit, keyword });
+}
+
+export interface HotPostListParams extends PageParams {
+  match: MatchSpec;
+}
+
+/** Flag 6: a page of posts by hot score, highest first, without viewer flags. */
+export function listHotPosts(params: HotPostListParams): Promise<(Post & { hot: number })[]> {
+  const { match, skip, limit } = params;
+  return callList<Post & { hot: number }>(FN, 6, { match, addFields: HOT_SCORE_FIELDS, sort: SORT_HOT, skip, limit });
+}

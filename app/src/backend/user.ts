@@ -1,0 +1,59 @@
+/** Requests of `kivo-community-user`: reading, updating and searching members. */
+import type { AvatarFile, Post, SortSpec, UserRecord } from '@velmora/protocol';
+import { callAction, callFetch, callList } from './call';
+import type { PageParams } from './paging';
+
+// TODO: take the parameter types from protocol/src/functions/user.ts once it is exported.
+
+const FN = 'kivo-community-user';
+
+/** Sort of the member search: most followers, then most likes, then last seen, then newest. */
+export const SORT_USER_SEARCH = {
+  fansCount: -1,
+  likeCount: -1,
+  last_login_date: -1,
+  register_date: -1,
+} as const satisfies SortSpec;
+
+/** Flag 0: one member, or null when no member has that id. */
+export function fetchUser(id: string): Promise<UserRecord | null> {
+  return callFetch<UserRecord>(FN, 0, { id });
+}
+
+/** Fields of a member that flag 2 sets; the others keep their values. */
+export interface UserUpdate {
+  avatar?: string;
+  avatar_file?: AvatarFile | null;
+  nickname?: string;
+  gender?: number;
+  introduction?: string;
+  backgroundImg?: string;
+  /** Administrators only: epoch milliseconds until which the member is silenced, 0 to lift it. */
+  banTimeEnd?: number;
+}
+
+/** Flag 2: update a member. A nickname another member uses is refused. */
+export async function updateUser(id: string, updateData: UserUpdate): Promise<void> {
+  await callAction(FN, 2, { id, updateData });
+}
+
+export type UserSearchResult = UserRecord & { postList?: Post[] };
+
+export interface UserSearchParams extends PageParams {
+  /** The signed-in member; the search sends the empty text when nobody is signed in. */
+  my_user_id?: string;
+  keyword: string;
+}
+
+/** Flag 6: a page of members matching `keyword`, each with a few of their posts. */
+export function searchUsers(params: UserSearchParams): Promise<UserSearchResult[]> {
+  const { my_user_id, keyword, skip, limit } = params;
+  return callList<UserSearchResult>(FN, 6, {
+    my_user_id: my_user_id ?? '',
+    keyword,
+    match: {},
+    sort: SORT_USER_SEARCH,
+    skip,
+    limit,
+  });
+}
