@@ -18,3 +18,4 @@ export * from './functions/like.js';
 export * from './functions/count.js';
 export * from './functions/comment.js';
 export * from './functions/check.js';
+export * from './collections.js';

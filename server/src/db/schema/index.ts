@@ -7,3 +7,4 @@ export * from './circles.js';
 export * from './posts.js';
 export * from './comments.js';
 export * from './login-attempts.js';
+export * from './collections.js';

@@ -1,0 +1,61 @@
+import { sql, type SQL } from 'drizzle-orm';
+import type { QueryableCollection } from '@velmora/protocol';
+import type { CollectionSpec, FieldKind } from '../db/filter.js';
+
+/** Alias of the collection's table in every query of this module. */
+export const DOC_ALIAS = 'd';
+
+/** How the collection query reads one collection. */
+export interface QueryableDef {
+  name: QueryableCollection;
+  /** The fields `where` and `orderBy` may name (real columns of the table). */
+  spec: CollectionSpec;
+  /** Documents anyone may read; the query never answers the others. */
+  visible?: SQL;
+  /** `user_id` goes out as a list holding the author's public fields. */
+  joinAuthor?: boolean;
+}
+
+const spec = (table: string, fields: Record<string, FieldKind>): CollectionSpec => ({ table, alias: DOC_ALIAS, fields });
+const widgetFields = { _id: 'text', status: 'boolean', category_id: 'text', sort: 'number' } as const;
+
+// One entry per readable collection; the record type makes the list complete.
+const DEFS: Record<QueryableCollection, Omit<QueryableDef, 'name'>> = {
+  'kivo-community-config': { spec: spec('kivo-community-config', { _id: 'text', status: 'boolean' }) },
+  'kivo-banner': { spec: spec('kivo-banner', widgetFields) },
+  'kivo-grid': { spec: spec('kivo-grid', widgetFields) },
+  'kivo-notice-bar': { spec: spec('kivo-notice-bar', widgetFields) },
+  'opendb-banner': {
+    spec: spec('opendb-banner', widgetFields),
+    // A banner the operator switched off is not shown (one without `status` is live).
+    visible: sql`${sql.identifier(DOC_ALIAS)}."status"`,
+  },
+  'opendb-news-articles': {
+    spec: spec('opendb-news-articles', { _id: 'text', user_id: 'text', last_modify_date: 'number' }),
+    joinAuthor: true,
+  },
+  'kivo-community-circle-classify': {
+    spec: spec('kivo-community-circle-classify', { _id: 'text', id: 'text', name: 'text', top: 'number' }),
+  },
+  'uni-cms-articles': {
+    spec: spec('uni-cms-articles', {
+      _id: 'text',
+      user_id: 'text',
+      category_id: 'text',
+      article_status: 'number',
+      publish_date: 'number',
+    }),
+    // Drafts and withdrawn articles are the editors' business.
+    visible: sql`${sql.identifier(DOC_ALIAS)}."article_status" = 1`,
+    joinAuthor: true,
+  },
+};
+
+const BY_NAME = new Map<string, QueryableDef>(
+  Object.entries(DEFS).map(([name, def]) => [name, { name: name as QueryableCollection, ...def }]),
+);
+
+/** The definition of a readable collection, or undefined for any other name. */
+export function queryableCollection(name: string): QueryableDef | undefined {
+  return BY_NAME.get(name);
+}
