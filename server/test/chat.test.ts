@@ -106,6 +106,12 @@ describe.each(TEST_TARGETS)('chat conversations and messages on $name', (target)
       expect(history.data.map((m) => m.text)).toEqual(['private words']);
     });
 
+    it('answers a plain request to the live address with a 400 in the error envelope', async () => {
+      const res = await call(a, 'GET', '/api/chat/live');
+      expect(res.status).toBe(400);
+      expect(res.body.error.code).toBe('INVALID_ARGUMENT');
+    });
+
     it('answers 404 for an unknown conversation and 401 for the signed-out lists', async () => {
       expect((await call(a, 'GET', '/api/chat/conversations/ffffffffffffffffffffffff/messages')).status).toBe(404);
       expect((await call(null, 'GET', '/api/chat/conversations')).status).toBe(401);

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { CHAT_LIVE_PATH, LIVE_CLOSE, liveClientFrameSchema, type LiveClientFrame } from '@velmora/protocol';
 import { resolveBearer } from '../accounts/session.js';
+import { invalid } from '../http/errors.js';
 import { LiveHub, sendText, type LiveClient } from './live-hub.js';
 import { subscribeChatEvents, type ChatEvent } from './fanout.js';
 import { messagesByIds } from './messages.js';
@@ -60,7 +61,16 @@ export async function liveRoutes(app: FastifyInstance) {
     await unsubscribe();
   });
 
-  app.get(CHAT_LIVE_PATH, { websocket: true }, (socket: WebSocket) => {
+  app.route({
+    method: 'GET',
+    url: CHAT_LIVE_PATH,
+    handler: async () => {
+      throw invalid('this address takes a WebSocket connection');
+    },
+    wsHandler: (socket: WebSocket) => serve(socket),
+  });
+
+  function serve(socket: WebSocket) {
     let client: LiveClient | null = null;
     let authenticating = false;
     const authTimer = setTimeout(() => socket.close(LIVE_CLOSE.unauthenticated, 'authenticate first'), AUTH_TIMEOUT_MS);
@@ -106,7 +116,7 @@ export async function liveRoutes(app: FastifyInstance) {
       clearTimeout(authTimer);
       if (client) hub.remove(client);
     });
-  });
+  }
 }
 
 /**

@@ -44,13 +44,10 @@ export async function sendMessage(
   input: { text: string; clientId?: string },
 ): Promise<SendMessageAnswer> {
   const clientId = input.clientId ?? null;
-  if (clientId) {
-    const found = await findByClientId(database.db, sender, clientId);
-    if (found) return repeatOf(found, conversation.id);
-  }
   const receiver = peerOf(conversation, sender);
   return database.db.transaction(async (tx) => {
     await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`chat-send:${sender}`}, 0))`);
+    // A repeated send answers the stored message, whatever the rate.
     if (clientId) {
       const found = await findByClientId(tx, sender, clientId);
       if (found) return repeatOf(found, conversation.id);
