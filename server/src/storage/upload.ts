@@ -101,7 +101,7 @@ async function storeFile(file: FileStream, target: UploadTarget, store: FileStor
   const contentType = await sniffContentType(Buffer.concat(head), target.kind);
   if (!contentType) {
     file.destroy();
-    throw invalid(`file is not a ${target.kind} of an accepted format`);
+    throw invalid(`file is not in an accepted ${target.kind} format`);
   }
 
   let total = 0;
