@@ -108,7 +108,7 @@ async function selectConversations(
   const limit = q.limit ?? 1;
   const only: SQL = q.id ? sql`id = ${q.id}` : sql`last_seq > 0`;
   // Without a keyword each half needs no more than the page's end, taken in index order.
-  const branchLimit: SQL = q.id || q.keyword ? sql`` : sql`ORDER BY "updateTime" DESC LIMIT ${skip + limit}`;
+  const branchLimit: SQL = q.id || q.keyword ? sql`` : sql`ORDER BY "updateTime" DESC, id DESC LIMIT ${skip + limit}`;
   const keyword: SQL = q.keyword ? sql`AND u.nickname ILIKE ${likeContains(q.keyword)} ESCAPE '\\'` : sql``;
   const rows = await database.query<ConversationRow>(sql`
     WITH mine AS (
