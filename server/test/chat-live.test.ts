@@ -26,8 +26,8 @@ class LiveClient {
     this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
   }
 
-  static async connect(port: number): Promise<LiveClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${CHAT_LIVE_PATH}`);
+  static async connect(port: number, options: WebSocket.ClientOptions = {}): Promise<LiveClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${CHAT_LIVE_PATH}`, options);
     const client = new LiveClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -37,8 +37,8 @@ class LiveClient {
   }
 
   /** Connects and signs in; resolves once the server said ready. */
-  static async signedIn(port: number, member: TestMember): Promise<LiveClient> {
-    const client = await LiveClient.connect(port);
+  static async signedIn(port: number, member: TestMember, options: WebSocket.ClientOptions = {}): Promise<LiveClient> {
+    const client = await LiveClient.connect(port, options);
     client.sendFrame({ type: 'auth', token: member.token });
     await client.next((f) => f.type === 'ready');
     return client;
@@ -243,6 +243,25 @@ describe.each(TEST_TARGETS)('chat live delivery on $name', (target) => {
     bLive.close();
     await bLive.closed;
     await expect.poll(() => hub.size).toBe(base + 1);
+  });
+
+  it('drops a socket that stops answering heartbeats, and one whose session ended', async () => {
+    const [a, b] = await Promise.all([1, 2].map(() => createMember(shared.databases[0])));
+    const hub = liveHubOf(one.app)!;
+    const silent = await LiveClient.signedIn(one.port, a, { autoPong: false });
+    const answering = await live(one, a);
+    const loggedOut = await live(one, b);
+    sockets.push(silent);
+    const base = hub.size;
+    const pongs = new Promise<void>((resolve) => answering.socket.once('ping', () => setTimeout(resolve, 100)));
+    hub.beat(1000);
+    await pongs;
+    await shared.databases[0].query(sql`DELETE FROM account_tokens WHERE user_id = ${b._id}`);
+    hub.beat(1);
+    expect((await silent.closed).code).toBe(1006);
+    expect((await loggedOut.closed).code).toBe(LIVE_CLOSE.unauthenticated);
+    await expect.poll(() => hub.size).toBe(base - 2);
+    await answering.settle();
   });
 
   it.runIf(target.name === 'pg')('asks the sockets to catch up after the notification connection was lost, then delivers again', async () => {

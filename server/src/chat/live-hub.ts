@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { LiveServerFrame } from '@velmora/protocol';
+import { LIVE_CLOSE, type LiveServerFrame } from '@velmora/protocol';
 
 /** One authenticated live socket of a member. */
 export interface LiveClient {
@@ -15,6 +15,12 @@ export interface LiveClient {
 /** The live sockets this process holds, by member. Other processes hold their own; events reach all of them. */
 export class LiveHub {
   private byUser = new Map<string, Set<LiveClient>>();
+
+  constructor(
+    /** Whether a socket's token is still a valid session. */
+    private readonly stillSignedIn: (token: string) => Promise<boolean>,
+    private readonly onCheckError: (err: unknown) => void,
+  ) {}
 
   add(client: LiveClient) {
     let set = this.byUser.get(client.uid);
@@ -46,6 +52,28 @@ export class LiveHub {
   broadcast(frame: LiveServerFrame) {
     const text = JSON.stringify(frame);
     for (const c of this.clients()) sendText(c.socket, text);
+  }
+
+  /**
+   * One heartbeat: drops the sockets that did not answer the previous ping and pings the others;
+   * every `checkEvery` beats a socket's token is checked again, and the socket closed when its session ended.
+   */
+  beat(checkEvery: number) {
+    for (const c of [...this.clients()]) {
+      if (!c.alive) {
+        c.socket.terminate();
+        this.remove(c);
+        continue;
+      }
+      c.alive = false;
+      c.socket.ping();
+      if (++c.beatsSinceCheck >= checkEvery) {
+        c.beatsSinceCheck = 0;
+        this.stillSignedIn(c.token).then((ok) => {
+          if (!ok) c.socket.close(LIVE_CLOSE.unauthenticated, 'session ended');
+        }, this.onCheckError);
+      }
+    }
   }
 
   *clients(): IterableIterator<LiveClient> {

@@ -29,31 +29,16 @@ export function liveHubOf(app: FastifyInstance): LiveHub | undefined {
 export async function liveRoutes(app: FastifyInstance) {
   await app.register(websocket, { options: { maxPayload: 4096 } });
   const database = app.database;
-  const hub = new LiveHub();
+  const hub = new LiveHub(
+    async (token) => (await resolveBearer(database, `Bearer ${token}`)) !== null,
+    (err) => app.log.warn({ err }, 'chat live token check failed'),
+  );
   hubs.set(app.server, hub);
 
   const deliver = eventPipeline(app, hub);
   const unsubscribe = await subscribeChatEvents(database, deliver, () => hub.broadcast({ type: 'resync' }));
 
-  const heartbeat = setInterval(() => {
-    for (const c of hub.clients()) {
-      if (!c.alive) {
-        c.socket.terminate();
-        continue;
-      }
-      c.alive = false;
-      c.socket.ping();
-      if (++c.beatsSinceCheck >= TOKEN_CHECK_BEATS) {
-        c.beatsSinceCheck = 0;
-        void resolveBearer(database, `Bearer ${c.token}`).then(
-          (user) => {
-            if (!user) c.socket.close(LIVE_CLOSE.unauthenticated, 'session ended');
-          },
-          (err: unknown) => app.log.warn({ err }, 'chat live token check failed'),
-        );
-      }
-    }
-  }, HEARTBEAT_MS);
+  const heartbeat = setInterval(() => hub.beat(TOKEN_CHECK_BEATS), HEARTBEAT_MS);
   heartbeat.unref();
 
   app.addHook('onClose', async () => {
