@@ -45,13 +45,7 @@ import {
   unfollowCircle,
   updateCircle,
 } from '../src/backend/circle';
-import {
-  BUILT_IN_SETTINGS,
-  DETAIL_PAGE_SETTINGS_FALLBACK,
-  HOT_POST_CARD_SETTINGS_FALLBACK,
-  isFunctionEnabled,
-  readCommunitySettings,
-} from '../src/backend/settings';
+import { BUILT_IN_SETTINGS, SETTINGS_FALLBACKS, isFunctionEnabled, readCommunitySettings } from '../src/backend/settings';
 import { SORT_NEWEST, SORT_REPORTED, reportedMatch, statusMatch } from '../src/backend/filters';
 import { pageParams } from '../src/backend/paging';
 
@@ -492,13 +486,13 @@ describe('views', () => {
 describe('community settings', () => {
   it('reads the first document with status true', async () => {
     answers = [{ result: { data: [{ status: true, postCheckType: 2 }, { status: true, postCheckType: 1 }] } }];
-    expect(await readCommunitySettings(DETAIL_PAGE_SETTINGS_FALLBACK)).toEqual({ status: true, postCheckType: 2 });
+    expect(await readCommunitySettings(SETTINGS_FALLBACKS.postDetail)).toEqual({ status: true, postCheckType: 2 });
     expect(sent[0]).toEqual({ url: '/api/collections/kivo-community-config/query', body: { where: { status: true } } });
   });
 
   it('falls back to the reader’s record when there is no document', async () => {
     answers = [{ result: { data: [] } }];
-    const settings = await readCommunitySettings(HOT_POST_CARD_SETTINGS_FALLBACK);
+    const settings = await readCommunitySettings(SETTINGS_FALLBACKS.hotPost);
     expect(settings).toEqual({ hotPostday: 7 });
   });
 

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cloudPathRule } from '@velmora/protocol';
 import {
   avatarPath,
   backgroundPath,
+  circleAvatarPath,
+  circleBackgroundPath,
   postAudioPath,
   postImagePath,
   postVideoPath,
@@ -22,6 +25,21 @@ describe('cloud paths', () => {
     ['picture of unknown size', postImagePath(undefined, Number.NaN, clock), 'post/image/0x0/1714953550123-4231.jpg'],
   ])('%s', (_kind, path, expected) => {
     expect(path).toBe(expected);
+  });
+
+  it.each([
+    [postImagePath(1080, 1920), 'image'],
+    [postImagePath(undefined, undefined), 'image'],
+    [postVideoPath(720.4, 1280), 'video'],
+    [postAudioPath(), 'audio'],
+    [avatarPath(), 'image'],
+    [backgroundPath(), 'image'],
+    [circleAvatarPath(), 'image'],
+    [circleBackgroundPath(), 'image'],
+  ])('%s is a path the server accepts for a %s', (path, fileType) => {
+    const rule = cloudPathRule(path);
+    expect(rule?.fileType).toBe(fileType);
+    expect(path).toMatch(rule!.pattern);
   });
 
   it.each([

@@ -223,6 +223,20 @@ describe('files', () => {
     expect(server.requests[0].url).toBe('/api/files/temp-urls');
     expect(server.json(0)).toEqual({ fileList: ['f1'] });
   });
+
+  it('asks for a long list of links in parts and keeps the order', async () => {
+    const ids = Array.from({ length: 150 }, (_, i) => `cloud://post/image/0x0/${i}-1.jpg`);
+    const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+      const { fileList } = JSON.parse(String(init.body)) as { fileList: string[] };
+      const body = { fileList: fileList.map((fileID) => ({ fileID, tempFileURL: `/files/${fileID.slice(8)}` })) };
+      return new Response(JSON.stringify(body), { status: 200 });
+    });
+    const gw = new CloudGateway({ fetch });
+    const links = await gw.getTempFileURL(ids);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(links.map((l) => l.fileID)).toEqual(ids);
+    expect(links[149].tempFileURL).toBe('/files/post/image/0x0/149-1.jpg');
+  });
 });
 
 describe('token refresh', () => {

@@ -1,7 +1,6 @@
 /** Requests of `kivo-community-check`: judging a text before it is published. */
+import { CHECK_PASSED, type CheckTextAnswer, type CheckTextParams } from '@velmora/protocol';
 import { callAction } from './call';
-
-// TODO: take the parameter and answer types from protocol/src/functions/check.ts once it is exported.
 
 const FN = 'kivo-community-check';
 
@@ -10,9 +9,10 @@ const FN = 'kivo-community-check';
  * `errMsg` "ok" is a pass; any other answer, and a failed request, count as not passed.
  */
 export async function checkContent(uid: string, content: string): Promise<boolean> {
+  const params: CheckTextParams = { uid, content, scene: 2, version: 1 };
   try {
-    const result = await callAction<{ errMsg?: unknown }>(FN, 0, { uid, content, scene: 2, version: 1 });
-    return result?.errMsg === 'ok';
+    const result = await callAction<Partial<CheckTextAnswer>>(FN, 0, params);
+    return result?.errMsg === CHECK_PASSED;
   } catch (e) {
     console.warn('[backend] content check failed; the text counts as not passed', e);
     return false;

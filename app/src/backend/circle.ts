@@ -1,51 +1,21 @@
 /** Requests of `kivo-community-circle`: circles, their categories, follows and review. */
-import type { MatchSpec, Post, SortSpec, UserRecord } from '@velmora/protocol';
+import type {
+  Circle,
+  CircleAnswers,
+  CircleCare,
+  CircleCategory,
+  CircleCreateParams,
+  CirclePageParams,
+  CircleReadParams,
+  CircleUpdateParams,
+  MatchSpec,
+  SortSpec,
+} from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import { SORT_NEWEST } from './filters';
 import type { PageParams } from './paging';
 
-// TODO: import Circle, CircleCategory and CircleCare from protocol/src/circle.ts once it exists.
-
 const FN = 'kivo-community-circle';
-
-/** A topic group. */
-export interface Circle {
-  _id: string;
-  name: string;
-  avatar: string;
-  backgroundImg: string;
-  about: string;
-  classify_id: string | number;
-  status: number;
-  user_id: string;
-  createTime: number;
-  updateTime: number;
-  careCount?: number;
-  postCount?: number;
-  viewCount?: number;
-  reportCount?: number;
-  /** Whether the requesting member follows the circle. */
-  isCareCircle?: boolean;
-  /** A few of the circle's posts (page of circles). */
-  postList?: Post[];
-  /** The creator, as the only element (review list). */
-  userList?: UserRecord[];
-}
-
-/** One category of circles, with its circles in display order. */
-export interface CircleCategory {
-  name: string;
-  circleList: Circle[];
-}
-
-/** One member's follow of a circle, with the followed circle as the only element of `circleList`. */
-export interface CircleCare {
-  _id?: string;
-  user_id: string;
-  circle_id: string;
-  createTime: number;
-  circleList: Circle[];
-}
 
 /** How many follows the followed-circles list reads. */
 export const FOLLOWED_CIRCLES_LIMIT = 100;
@@ -55,7 +25,8 @@ export interface NewCircleInput {
   avatar: string;
   /** Download link of the background picture, or the empty text. */
   backgroundImg: string;
-  classify_id: string | number;
+  /** The chosen category's `id`. */
+  classify_id: CircleCreateParams['classify_id'];
   name: string;
   about: string;
   /** The creator: the signed-in member. */
@@ -63,8 +34,8 @@ export interface NewCircleInput {
 }
 
 /** Flag 0: create a circle, under review. Fails when the name is taken. */
-export function addCircle(input: NewCircleInput, now: number = Date.now()): Promise<unknown> {
-  return callAction(FN, 0, {
+export function addCircle(input: NewCircleInput, now: number = Date.now()): Promise<CircleAnswers[0]> {
+  return callAction<CircleAnswers[0]>(FN, 0, {
     avatar: input.avatar,
     backgroundImg: input.backgroundImg,
     classify_id: input.classify_id,
@@ -78,12 +49,12 @@ export function addCircle(input: NewCircleInput, now: number = Date.now()): Prom
 }
 
 /** Flag 1: one circle whatever its status, or null when no circle has that id. */
-export function fetchCircle(params: { my_user_id?: string; id: string }): Promise<Circle | null> {
+export function fetchCircle(params: CircleReadParams): Promise<Circle | null> {
   return callFetch<Circle>(FN, 1, { my_user_id: params.my_user_id, id: params.id });
 }
 
 /** Flag 2: the categories in display order, each with its circles. */
-export function listCircleCategories(params: { my_user_id?: string }): Promise<CircleCategory[]> {
+export function listCircleCategories(params: { my_user_id?: CircleReadParams['my_user_id'] }): Promise<CircleCategory[]> {
   return callList<CircleCategory>(FN, 2, { my_user_id: params.my_user_id });
 }
 
@@ -102,7 +73,7 @@ export async function listCirclesByIds(circleViewList: readonly string[]): Promi
 }
 
 export interface CircleListParams extends PageParams {
-  my_user_id?: string;
+  my_user_id?: CirclePageParams['my_user_id'];
   /** The search page only: the search text, listed newest first. */
   keyword?: string;
 }
@@ -111,14 +82,15 @@ export interface CircleListParams extends PageParams {
 export function listCircles(params: CircleListParams): Promise<Circle[]> {
   const { my_user_id, keyword, skip, limit } = params;
   const search = keyword !== undefined;
-  return callList<Circle>(FN, 4, {
+  const data: CirclePageParams = {
     my_user_id,
     match: { status: 1 },
     keyword,
     sort: search ? SORT_NEWEST : undefined,
     skip,
     limit,
-  });
+  };
+  return callList<Circle>(FN, 4, data);
 }
 
 /** Flag 5: follow a circle. Fails when the member already follows it. */
@@ -154,6 +126,6 @@ export function listReviewCircles(params: ReviewCircleListParams): Promise<Circl
 }
 
 /** Flag 9: change fields of a circle (review: `status` 1 or 2). */
-export async function updateCircle(id: string, updateData: { status?: number }): Promise<void> {
+export async function updateCircle(id: string, updateData: CircleUpdateParams['updateData']): Promise<void> {
   await callAction(FN, 9, { id, updateData });
 }

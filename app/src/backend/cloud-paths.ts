@@ -1,7 +1,9 @@
 /**
  * Storage paths of uploads. `ms` is the epoch milliseconds when the upload begins, `rand` a whole
  * number from 0 to 9999 drawn afresh for each file, width and height the picker's pixel size.
+ * The formats are the protocol's `cloudPaths`, which the server checks uploads against.
  */
+import { cloudPaths } from '@velmora/protocol';
 
 export interface PathClock {
   /** Epoch milliseconds; defaults to the device clock. */
@@ -10,41 +12,45 @@ export interface PathClock {
   random?: () => number;
 }
 
-/** A whole number from 0 to 9999. */
+/** A whole number from 0 to 9999: a uniform fraction times 10000, rounded down. */
 export function randomSuffix(random: () => number = Math.random): number {
   return Math.min(9999, Math.floor(random() * 10000));
 }
 
-function pixels(n: number | undefined): number {
-  const v = Math.round(Number(n));
-  return Number.isFinite(v) && v > 0 ? v : 0;
-}
-
-function stamp(clock: PathClock): string {
-  return `${(clock.now ?? Date.now)()}-${randomSuffix(clock.random)}`;
-}
+const ms = (clock: PathClock) => (clock.now ?? Date.now)();
+const rand = (clock: PathClock) => randomSuffix(clock.random);
 
 /** A picture of a post or comment, or the poster of a video (with the video's size). */
 export function postImagePath(width: number | undefined, height: number | undefined, clock: PathClock = {}): string {
-  return `post/image/${pixels(width)}x${pixels(height)}/${stamp(clock)}.jpg`;
+  return cloudPaths.postImage(width, height, ms(clock), rand(clock));
 }
 
 /** A video of a post or comment. */
 export function postVideoPath(width: number | undefined, height: number | undefined, clock: PathClock = {}): string {
-  return `post/video/${pixels(width)}x${pixels(height)}/${stamp(clock)}.mp4`;
+  return cloudPaths.postVideo(width, height, ms(clock), rand(clock));
 }
 
 /** A voice recording. */
 export function postAudioPath(clock: PathClock = {}): string {
-  return `post/audio/${stamp(clock)}.mp3`;
+  return cloudPaths.postAudio(ms(clock), rand(clock));
 }
 
 /** A member's avatar. */
 export function avatarPath(clock: Pick<PathClock, 'now'> = {}): string {
-  return `user/avatar/${(clock.now ?? Date.now)()}.jpg`;
+  return cloudPaths.userAvatar(ms(clock));
 }
 
 /** A member's homepage background. */
 export function backgroundPath(clock: Pick<PathClock, 'now'> = {}): string {
-  return `user/background/${(clock.now ?? Date.now)()}.jpg`;
+  return cloudPaths.userBackground(ms(clock));
+}
+
+/** A circle's picture. */
+export function circleAvatarPath(clock: PathClock = {}): string {
+  return cloudPaths.circleAvatar(ms(clock), rand(clock));
+}
+
+/** A circle's header background. */
+export function circleBackgroundPath(clock: PathClock = {}): string {
+  return cloudPaths.circleBackground(ms(clock), rand(clock));
 }

@@ -1,11 +1,19 @@
 /** Requests of `kivo-community-comment`: a post's comment threads, adding, updating and flat lists. */
-import type { AudioClip, Comment, MatchSpec, SortSpec } from '@velmora/protocol';
+import type {
+  AudioClip,
+  Comment,
+  CommentAddAnswer,
+  CommentAddParams,
+  CommentListParams as ProtocolCommentListParams,
+  CommentTreeParams,
+  CommentUpdateParams,
+  MatchSpec,
+  SortSpec,
+} from '@velmora/protocol';
 import { callAction, callList } from './call';
 import { BAD_RESPONSE, GatewayError } from './errors';
 import { equalsAndInMatch } from './filters';
 import type { PageParams } from './paging';
-
-// TODO: take the parameter and answer types from protocol/src/functions/comment.ts once it is exported.
 
 const FN = 'kivo-community-comment';
 
@@ -18,7 +26,7 @@ export function homepageCommentsMatch(shownUserId: string, viewerId: string | un
 }
 
 export interface PostCommentsParams extends PageParams {
-  my_user_id?: string;
+  my_user_id?: CommentTreeParams['my_user_id'];
   post_id: string;
   sort: SortSpec;
 }
@@ -26,7 +34,8 @@ export interface PostCommentsParams extends PageParams {
 /** Flag 1: a page of a post's top-level comments, each with its replies. */
 export function listPostComments(params: PostCommentsParams): Promise<Comment[]> {
   const { my_user_id, post_id, sort, skip, limit } = params;
-  return callList<Comment>(FN, 1, { my_user_id, post_id, sort, skip, limit });
+  const data: CommentTreeParams = { my_user_id, post_id, sort, skip, limit };
+  return callList<Comment>(FN, 1, data);
 }
 
 /** What the detail page fills in for a new comment or reply; the rest is built by `addComment`. */
@@ -77,17 +86,17 @@ export function newCommentRecord(input: NewCommentInput, now: number = Date.now(
 
 /** Flag 2: add a comment; answers the new comment's `_id`. */
 export async function addComment(input: NewCommentInput, now: number = Date.now()): Promise<string> {
-  const result = await callAction<{ id?: unknown }>(FN, 2, newCommentRecord(input, now));
+  // The server reads the comment's own fields and keeps its own counters and clock.
+  const data: CommentAddParams = newCommentRecord(input, now);
+  const result = await callAction<Partial<CommentAddAnswer>>(FN, 2, data);
   if (typeof result?.id !== 'string') throw new GatewayError(BAD_RESPONSE, `${FN} flag 2 answered without id`, 200);
   return result.id;
 }
 
-export interface CommentUpdate {
-  status?: number;
-  reportCount?: number;
-}
+/** Fields of a comment that flag 3 changes: `status` (3 deletes) and `reportCount`. */
+export type CommentUpdate = CommentUpdateParams['updateData'];
 
-/** Flag 3: change fields of one comment (deleting is `status` 3). */
+/** Flag 3: change fields of one comment. */
 export async function updateComment(id: string, updateData: CommentUpdate): Promise<void> {
   await callAction(FN, 3, { id, updateData });
 }
@@ -95,12 +104,13 @@ export async function updateComment(id: string, updateData: CommentUpdate): Prom
 export interface CommentListParams extends PageParams {
   match: MatchSpec;
   sort: SortSpec;
-  my_user_id?: string;
+  my_user_id?: ProtocolCommentListParams['my_user_id'];
   keyword?: string;
 }
 
 /** Flag 5: a flat page of comments matching a filter. */
 export function listComments(params: CommentListParams): Promise<Comment[]> {
   const { match, sort, skip, limit, my_user_id, keyword } = params;
-  return callList<Comment>(FN, 5, { my_user_id, match, sort, skip, limit, keyword });
+  const data: ProtocolCommentListParams = { my_user_id, match, sort, skip, limit, keyword };
+  return callList<Comment>(FN, 5, data);
 }

@@ -1,4 +1,12 @@
-import type { CollectionQuery, FunctionName } from '@velmora/protocol';
+import {
+  ACCOUNT_API,
+  FILES_API,
+  MAX_TEMP_URLS,
+  type CollectionQuery,
+  type FileKind,
+  type FunctionName,
+  type TempFileEntry,
+} from '@velmora/protocol';
 import { getToken, setToken, type StoredToken } from '../account/token-store';
 import { dropAbsent } from './encode';
 import { BAD_RESPONSE, GatewayError, NETWORK_ERROR, TIMEOUT } from './errors';
@@ -12,15 +20,11 @@ export type { GatewayErrorCode } from './errors';
  */
 export const REQUEST_TIMEOUT_MS = 60000;
 
-/** A stored token is renewed when it expires within this many milliseconds. */
-export const TOKEN_REFRESH_WITHIN_MS = 60 * 60 * 1000;
+/** A stored token is renewed when it expires within this many milliseconds (a day of its week). */
+export const TOKEN_REFRESH_WITHIN_MS = 24 * 60 * 60 * 1000;
 
-// TODO: import these from protocol/src/files.ts once the upload endpoint's types are there.
-export type FileType = 'image' | 'video' | 'audio';
-export interface TempFileEntry {
-  fileID: string;
-  tempFileURL: string;
-}
+export type FileType = FileKind;
+export type { TempFileEntry } from '@velmora/protocol';
 
 /** Direction of the one order field of a collection query. */
 export type OrderBy = NonNullable<CollectionQuery['orderBy']>;
@@ -50,8 +54,6 @@ export interface CloudGatewayOptions {
   /** Clock, for the token's expiry. */
   now?: () => number;
 }
-
-const REFRESH_PATH = '/api/account/refresh-token';
 
 /** The status an error code travels under, for answers that carry no readable error body. */
 function codeForStatus(status: number): string {
@@ -165,17 +167,26 @@ export class CloudGateway {
     form.append('cloudPath', cloudPath);
     form.append('fileType', fileType);
     form.append('file', file, cloudPath.split('/').pop() || 'file');
-    const answer = await this.send('/api/files', form, undefined, ctx);
+    const answer = await this.send(FILES_API.upload, form, undefined, ctx);
     const fileID = isRecord(answer) ? answer.fileID : undefined;
     if (typeof fileID !== 'string' || !fileID) throw this.fail(ctx, new GatewayError(BAD_RESPONSE, 'answer without fileID', 200));
     return fileID;
   }
 
-  /** Answers a download link for each stored file id; ids the server does not know are left out. */
+  /**
+   * Answers a download link for each stored file id, in the order asked; the link is the empty
+   * text for a file that is not stored. Long lists are asked for in parts.
+   */
   async getTempFileURL(fileIDs: readonly string[]): Promise<TempFileEntry[]> {
-    if (fileIDs.length === 0) return [];
+    const parts: string[][] = [];
+    for (let i = 0; i < fileIDs.length; i += MAX_TEMP_URLS) parts.push(fileIDs.slice(i, i + MAX_TEMP_URLS));
+    const answers = await Promise.all(parts.map((part) => this.tempUrls(part)));
+    return answers.flat();
+  }
+
+  private async tempUrls(fileList: string[]): Promise<TempFileEntry[]> {
     const ctx = { kind: 'temp-urls' as const, name: 'temp-urls' };
-    const answer = await this.postJson('/api/files/temp-urls', { fileList: fileIDs }, ctx);
+    const answer = await this.postJson(FILES_API.tempUrls, { fileList }, ctx);
     const list = isRecord(answer) ? answer.fileList : undefined;
     if (!Array.isArray(list)) throw this.fail(ctx, new GatewayError(BAD_RESPONSE, 'answer without fileList', 200));
     return list.filter(
@@ -270,7 +281,7 @@ export class CloudGateway {
     const left = stored.tokenExpired - this.now();
     if (left <= 0 || left > this.refreshWithinMs) return Promise.resolve();
     this.refreshTriedFor = stored.token;
-    this.refreshing = this.request(REFRESH_PATH, '{}', 'application/json')
+    this.refreshing = this.request(ACCOUNT_API.refreshToken, '{}', 'application/json')
       .then((answer) => {
         const fresh = isRecord(answer) ? readStoredToken(answer) : null;
         if (fresh) this.acceptToken(fresh);

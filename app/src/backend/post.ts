@@ -1,10 +1,24 @@
 /** Requests of `kivo-community-post`: fetch, add, update, list and hot list of posts. */
-import type { AudioClip, ImageRecord, MediaItem, Post, PostLocation, SortSpec, MatchSpec, VideoRecord } from '@velmora/protocol';
+import type {
+  AudioClip,
+  ImageRecord,
+  MatchSpec,
+  MediaItem,
+  Post,
+  PostAddAnswer,
+  PostAddParams,
+  PostGetParams,
+  PostHotAnswer,
+  PostHotParams,
+  PostListParams as ProtocolPostListParams,
+  PostLocation,
+  PostUpdateParams,
+  SortSpec,
+  VideoRecord,
+} from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import { equalsAndInMatch } from './filters';
 import type { PageParams } from './paging';
-
-// TODO: take the parameter and answer types from protocol/src/functions/post.ts once it is exported.
 
 const FN = 'kivo-community-post';
 
@@ -60,7 +74,7 @@ export function recentPublishedPostsMatch(days: number = DEFAULT_HOT_POST_DAYS, 
 }
 
 /** Flag 0: one post with its author and the viewer's flags, or null when no post has that id. */
-export function fetchPost(params: { my_user_id?: string; id: string }): Promise<Post | null> {
+export function fetchPost(params: PostGetParams): Promise<Post | null> {
   return callFetch<Post>(FN, 0, { my_user_id: params.my_user_id, id: params.id });
 }
 
@@ -128,17 +142,14 @@ export function newPostRecord(input: NewPostInput, now: number = Date.now()): Ne
 
 /** Flag 1: add a post. Answers the new post's id when the server gives it. */
 export async function addPost(input: NewPostInput, now: number = Date.now()): Promise<string | undefined> {
-  const result = await callAction<{ id?: string }>(FN, 1, newPostRecord(input, now));
+  // The server reads the post's own fields and keeps its own counters and clock.
+  const data: PostAddParams = newPostRecord(input, now);
+  const result = await callAction<Partial<PostAddAnswer>>(FN, 1, data);
   return result?.id;
 }
 
-/** Fields of a post that flag 2 changes. */
-export interface PostUpdate {
-  status?: number;
-  /** 0 unpins; the epoch milliseconds of the pinning pins. */
-  top?: number;
-  reportCount?: number;
-}
+/** Fields of a post that flag 2 changes: `status`, `top` (0 unpins, the moment of pinning pins), `reportCount`. */
+export type PostUpdate = PostUpdateParams['updateData'];
 
 /** Flag 2: change fields of one post. */
 export async function updatePost(id: string, updateData: PostUpdate): Promise<void> {
@@ -146,7 +157,7 @@ export async function updatePost(id: string, updateData: PostUpdate): Promise<vo
 }
 
 export interface PostListParams extends PageParams {
-  my_user_id?: string;
+  my_user_id?: ProtocolPostListParams['my_user_id'];
   match: MatchSpec;
   sort: SortSpec;
   keyword?: string;
@@ -163,7 +174,8 @@ export interface HotPostListParams extends PageParams {
 }
 
 /** Flag 6: a page of posts by hot score, highest first, without viewer flags. */
-export function listHotPosts(params: HotPostListParams): Promise<(Post & { hot: number })[]> {
+export function listHotPosts(params: HotPostListParams): Promise<PostHotAnswer['data']> {
   const { match, skip, limit } = params;
-  return callList<Post & { hot: number }>(FN, 6, { match, addFields: HOT_SCORE_FIELDS, sort: SORT_HOT, skip, limit });
+  const data: PostHotParams = { match, addFields: HOT_SCORE_FIELDS, sort: SORT_HOT, skip, limit };
+  return callList<PostHotAnswer['data'][number]>(FN, 6, data);
 }

@@ -1,9 +1,14 @@
 /** Requests of `kivo-community-user`: reading, updating and searching members. */
-import type { AvatarFile, Post, SortSpec, UserRecord } from '@velmora/protocol';
+import type {
+  SortSpec,
+  UserReadParams,
+  UserRecord,
+  UserSearchParams as ProtocolUserSearchParams,
+  UserSearchRow,
+  UserUpdateData,
+} from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import type { PageParams } from './paging';
-
-// TODO: take the parameter types from protocol/src/functions/user.ts once it is exported.
 
 const FN = 'kivo-community-user';
 
@@ -17,27 +22,20 @@ export const SORT_USER_SEARCH = {
 
 /** Flag 0: one member, or null when no member has that id. */
 export function fetchUser(id: string): Promise<UserRecord | null> {
-  return callFetch<UserRecord>(FN, 0, { id });
+  const data: UserReadParams = { id };
+  return callFetch<UserRecord>(FN, 0, data);
 }
 
-/** Fields of a member that flag 2 sets; the others keep their values. */
-export interface UserUpdate {
-  avatar?: string;
-  avatar_file?: AvatarFile | null;
-  nickname?: string;
-  gender?: number;
-  introduction?: string;
-  backgroundImg?: string;
-  /** Administrators only: epoch milliseconds until which the member is silenced, 0 to lift it. */
-  banTimeEnd?: number;
-}
+/**
+ * Fields of a member that flag 2 sets; the others keep their values. `banTimeEnd` (epoch
+ * milliseconds until which the member is silenced, 0 to lift it) is for administrators.
+ */
+export type UserUpdate = UserUpdateData;
 
 /** Flag 2: update a member. A nickname another member uses is refused. */
 export async function updateUser(id: string, updateData: UserUpdate): Promise<void> {
   await callAction(FN, 2, { id, updateData });
 }
-
-export type UserSearchResult = UserRecord & { postList?: Post[] };
 
 export interface UserSearchParams extends PageParams {
   /** The signed-in member; the search sends the empty text when nobody is signed in. */
@@ -46,14 +44,15 @@ export interface UserSearchParams extends PageParams {
 }
 
 /** Flag 6: a page of members matching `keyword`, each with a few of their posts. */
-export function searchUsers(params: UserSearchParams): Promise<UserSearchResult[]> {
+export function searchUsers(params: UserSearchParams): Promise<UserSearchRow[]> {
   const { my_user_id, keyword, skip, limit } = params;
-  return callList<UserSearchResult>(FN, 6, {
+  const data: ProtocolUserSearchParams = {
     my_user_id: my_user_id ?? '',
     keyword,
     match: {},
     sort: SORT_USER_SEARCH,
     skip,
     limit,
-  });
+  };
+  return callList<UserSearchRow>(FN, 6, data);
 }
