@@ -69,12 +69,19 @@ export type UserSearchParams = z.input<typeof userSearchSchema>;
 /** A post as the member cards of the search show it. */
 export type UserPost = Pick<Post, '_id' | 'user_id' | 'title' | 'content' | 'mediaList' | 'createTime'>;
 
+/** Fields of a member that only the member and administrators read. */
+export type PrivateUserField = 'username' | 'mobile' | 'balance' | 'score' | 'role';
+
+/** A member as anyone else sees them. */
+export type PublicUserRecord = Omit<UserRecord, PrivateUserField>;
+
 /** A member in the search results: public fields with a few of their newest published posts. */
-export type UserSearchRow = UserRecord & { postList: UserPost[] };
+export type UserSearchRow = PublicUserRecord & { postList: UserPost[] };
 
 /** Answers by flag. */
 export interface UserAnswers {
-  0: ListResult<UserRecord>;
+  /** The whole record for the member and administrators, the public fields for anyone else. */
+  0: ListResult<UserRecord | PublicUserRecord>;
   2: { updated: number };
   6: ListResult<UserSearchRow>;
 }

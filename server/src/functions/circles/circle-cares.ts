@@ -1,0 +1,58 @@
+import { and, eq, sql, type SQL } from 'drizzle-orm';
+import type { CircleCare, CircleCaresParams } from '@velmora/protocol';
+import { compileList } from '../../db/filter.js';
+import { newId } from '../../db/ids.js';
+import { circleCares, circles } from '../../db/schema/circles.js';
+import { duplicate, isUniqueViolation, notFound } from '../../http/errors.js';
+import type { FnContext } from '../registry.js';
+import { fieldsOf } from '../people/tables.js';
+import { viewerOf } from '../people/viewer.js';
+import { CIRCLE_CARE_SPEC, CT, circleJson } from './tables.js';
+
+/** Flag 5: stores that `userId` follows the circle; a second follow is a DUPLICATE. */
+export async function followCircle(ctx: FnContext, userId: string, circleId: string) {
+  const circle = await ctx.database.db.select({ _id: circles._id }).from(circles).where(eq(circles._id, circleId)).limit(1);
+  if (circle.length === 0) throw notFound('no such circle');
+  let stored: { _id: string }[];
+  try {
+    stored = await ctx.database.db
+      .insert(circleCares)
+      .values({ _id: newId(), user_id: userId, circle_id: circleId, createTime: ctx.now() })
+      .onConflictDoNothing({ target: [circleCares.user_id, circleCares.circle_id] })
+      .returning({ _id: circleCares._id });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw duplicate('already following this circle');
+    throw err;
+  }
+  if (stored.length === 0) throw duplicate('already following this circle');
+  return { id: stored[0]!._id };
+}
+
+/** Flag 6: removes the follow, answering how many were removed (0 or 1). */
+export async function unfollowCircle(ctx: FnContext, userId: string, circleId: string) {
+  const removed = await ctx.database.db
+    .delete(circleCares)
+    .where(and(eq(circleCares.user_id, userId), eq(circleCares.circle_id, circleId)))
+    .returning({ _id: circleCares._id });
+  return { deleted: removed.length };
+}
+
+/** Flag 7: circle follows, newest first by default, each with its published circle. */
+export async function listCircleCares(ctx: FnContext, p: CircleCaresParams) {
+  const data = await ctx.database.query<CircleCare>(circleCareListQuery(viewerOf(ctx), p));
+  return { data };
+}
+
+/** The statement of a member's followed circles. */
+export function circleCareListQuery(viewer: string | null, p: CircleCaresParams): SQL {
+  const list = compileList(CIRCLE_CARE_SPEC, p, { tiebreak: sql`cc."_id" DESC NULLS LAST` });
+  const order = list.orderBy ?? sql`cc."createTime" DESC NULLS LAST, cc."_id" DESC NULLS LAST`;
+  return sql`
+    SELECT ${fieldsOf('cc', ['_id', 'user_id', 'circle_id', 'createTime'])},
+      json_build_array(${circleJson('ci', viewer)}) AS "circleList"
+    FROM ${CT.circleCare} cc
+    JOIN ${CT.circle} ci ON ci."_id" = cc."circle_id" AND ci."status" = 1
+    WHERE ${list.where}
+    ORDER BY ${order}
+    LIMIT ${list.limit} OFFSET ${list.offset}`;
+}

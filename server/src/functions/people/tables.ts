@@ -1,0 +1,100 @@
+import { getTableName, sql, type SQL } from 'drizzle-orm';
+import type { CollectionSpec } from '../../db/filter.js';
+import { users } from '../../db/schema/accounts.js';
+import { cares, notifications } from '../../db/schema/social.js';
+import { posts } from '../../db/schema/posts.js';
+import { comments } from '../../db/schema/comments.js';
+
+/** Quoted table names for hand-written statements. */
+export const PT = {
+  user: sql.identifier(getTableName(users)),
+  care: sql.identifier(getTableName(cares)),
+  read: sql.identifier(getTableName(notifications)),
+  post: sql.identifier(getTableName(posts)),
+  comment: sql.identifier(getTableName(comments)),
+};
+
+/** Follow relations as the list filters see them (alias `c`). */
+export const CARE_SPEC: CollectionSpec = {
+  table: getTableName(cares),
+  alias: 'c',
+  fields: { _id: 'text', user_id: 'text', ta_id: 'text', createTime: 'number' },
+};
+
+/** Notifications as the list filters see them (alias `n`). */
+export const NOTIFICATION_SPEC: CollectionSpec = {
+  table: getTableName(notifications),
+  alias: 'n',
+  fields: {
+    _id: 'text',
+    user_id: 'text',
+    ta_id: 'text',
+    status: 'number',
+    type: 'number',
+    type_id: 'text',
+    createTime: 'number',
+    updateTime: 'number',
+  },
+};
+
+/** Fields of a member that anyone may read. */
+export const PUBLIC_USER_FIELDS = [
+  '_id',
+  'nickname',
+  'avatar',
+  'avatar_file',
+  'introduction',
+  'gender',
+  'school',
+  'backgroundImg',
+  'banTimeEnd',
+  'careCount',
+  'fansCount',
+  'likeCount',
+  'collectCount',
+  'register_date',
+  'last_login_date',
+] as const;
+
+/** Fields of a member that only the member and administrators read. Never the password hash. */
+export const PRIVATE_USER_FIELDS = ['username', 'mobile', 'balance', 'score', 'role'] as const;
+
+/** Members as the search filters see them (alias `u`): public scalar fields only. */
+export const USER_SPEC: CollectionSpec = {
+  table: getTableName(users),
+  alias: 'u',
+  fields: {
+    _id: 'text',
+    nickname: 'text',
+    introduction: 'text',
+    gender: 'number',
+    school: 'text',
+    careCount: 'number',
+    fansCount: 'number',
+    likeCount: 'number',
+    collectCount: 'number',
+    register_date: 'number',
+    last_login_date: 'number',
+  },
+};
+
+/** `alias."a", alias."b", …` for a select list. */
+export function fieldsOf(alias: string, fields: readonly string[]): SQL {
+  return sql.join(
+    fields.map((f) => sql`${sql.identifier(alias)}.${sql.identifier(f)}`),
+    sql`, `,
+  );
+}
+
+/** `json_build_object('a', alias."a", …)` over the given fields. */
+export function jsonOf(alias: string, fields: readonly string[]): SQL {
+  return sql`json_build_object(${sql.join(
+    fields.map((f) => sql`${sql.raw(`'${f}'`)}, ${sql.identifier(alias)}.${sql.identifier(f)}`),
+    sql`, `,
+  )})`;
+}
+
+/** A column of a hand-written statement. */
+export function col(alias: string, field: string): SQL {
+  return sql`${sql.identifier(alias)}.${sql.identifier(field)}`;
+}
