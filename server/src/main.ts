@@ -1,7 +1,11 @@
 import path from 'node:path';
 import { loadConfig, ConfigError } from './config.js';
 import { openDatabase } from './db/connection.js';
+import { acquireDataDirLock, DataDirLockedError, type DataDirLock } from './db/lock.js';
 import { buildApp } from './http/app.js';
+
+/** How long a shutdown may wait for in-flight requests before the process exits anyway. */
+const SHUTDOWN_GRACE_MS = 15_000;
 
 async function main() {
   let config;
@@ -14,6 +18,21 @@ async function main() {
     }
     throw err;
   }
+
+  // The embedded database is one process's: hold the data folder before opening it.
+  let lock: DataDirLock | null = null;
+  if (!config.databaseUrl) {
+    try {
+      lock = acquireDataDirLock(config.dataDir, 'server');
+    } catch (err) {
+      if (err instanceof DataDirLockedError) {
+        console.error(`velmora: ${err.message}`);
+        process.exit(1);
+      }
+      throw err;
+    }
+  }
+
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     pgliteDir: path.join(config.dataDir, 'db'),
@@ -22,15 +41,38 @@ async function main() {
 
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      app.log.warn({ signal }, 'second signal: exiting without waiting');
+      process.exit(1);
+    }
     stopping = true;
     app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => {
+      app.log.error('in-flight requests did not finish in time; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
+    // Keep-alive connections whose request finishes during the shutdown would hold it open.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    let code = 0;
     try {
+      // Stops accepting connections and waits for the requests in flight.
       await app.close();
+    } catch (err) {
+      code = 1;
+      app.log.error({ err }, 'closing the server failed');
     } finally {
-      await database.close();
-      process.exit(0);
+      clearInterval(sweep);
     }
+    try {
+      await database.close();
+    } catch (err) {
+      code = 1;
+      app.log.error({ err }, 'closing the database failed');
+    }
+    lock?.release();
+    process.exit(code);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
@@ -40,6 +82,7 @@ async function main() {
   } catch (err) {
     console.error(`velmora: cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
     await database.close();
+    lock?.release();
     process.exit(1);
   }
 }
