@@ -1,4 +1,53 @@
-import type { CloudFunction } from './registry.js';
+import { sql } from 'drizzle-orm';
+import { countCircleParams, countCommentParams, countPostParams, countUserParams } from '@velmora/protocol';
+import { notFound } from '../http/errors.js';
+import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
+import { T } from './posts/tables.js';
 
-const fn: CloudFunction = {};
+/** Counter fields of a request and the record columns they move. */
+type CounterMap = Record<string, string>;
+
+/** Changes anyone may send, signed in or not: a view, a share, a report. */
+const OPEN_TO_GUESTS = new Set(['viewIncCount', 'shareIncCount', 'reportIncCount']);
+
+/** Adds the one amount of the request to its counter, atomically and never below 0. */
+async function applyCount(ctx: FnContext, table: (typeof T)[keyof typeof T], counters: CounterMap, p: Record<string, unknown>, what: string) {
+  const [field, amount] = Object.entries(p).find(([k, v]) => k in counters && v !== undefined) as [string, number];
+  if (!OPEN_TO_GUESTS.has(field)) requireUser(ctx);
+  const column = sql.identifier(counters[field]!);
+  const rows = await ctx.database.query<{ _id: string }>(
+    sql`UPDATE ${table} SET ${column} = GREATEST(${column} + ${amount}, 0) WHERE "_id" = ${p.id as string} RETURNING "_id"`,
+  );
+  if (rows.length === 0) throw notFound(`no such ${what}`);
+  return {};
+}
+
+/** `kivo-community-count`: the counters of members, posts, comments and circles. */
+const fn: CloudFunction = {
+  0: defineFlag(countUserParams, (ctx, p) =>
+    applyCount(ctx, T.user, { careIncCount: 'careCount', fansIncCount: 'fansCount', likeIncCount: 'likeCount' }, p, 'member'),
+  ),
+  1: defineFlag(countPostParams, (ctx, p) =>
+    applyCount(
+      ctx,
+      T.post,
+      {
+        likeIncCount: 'likeCount',
+        shareIncCount: 'shareCount',
+        viewIncCount: 'viewCount',
+        commentIncCount: 'commentCount',
+        reportIncCount: 'reportCount',
+      },
+      p,
+      'post',
+    ),
+  ),
+  2: defineFlag(countCommentParams, (ctx, p) =>
+    applyCount(ctx, T.comment, { likeIncCount: 'likeCount', reportIncCount: 'reportCount' }, p, 'comment'),
+  ),
+  6: defineFlag(countCircleParams, (ctx, p) =>
+    applyCount(ctx, T.circle, { careIncCount: 'careCount', viewIncCount: 'viewCount' }, p, 'circle'),
+  ),
+};
+
 export default fn;

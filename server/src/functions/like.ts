@@ -1,4 +1,41 @@
-import type { CloudFunction } from './registry.js';
+import { sql } from 'drizzle-orm';
+import { LikeType, likeAddParams, likeRemoveParams } from '@velmora/protocol';
+import { newId } from '../db/ids.js';
+import { duplicate, isUniqueViolation, notFound } from '../http/errors.js';
+import { defineFlag, type CloudFunction } from './registry.js';
+import { requireActor, visibleTo } from './posts/access.js';
+import { T } from './posts/tables.js';
 
-const fn: CloudFunction = {};
+/** `kivo-community-like`: like and unlike posts and comments, once per member and item. */
+const fn: CloudFunction = {
+  // Like an item the member can see; the author (`ta_id`) is taken from the item itself.
+  1: defineFlag(likeAddParams, async (ctx, p) => {
+    const user = requireActor(ctx, p.user_id);
+    const items = p.type === LikeType.Post ? T.post : T.comment;
+    const id = newId();
+    const now = ctx.now();
+    try {
+      const rows = await ctx.database.query<{ _id: string }>(sql`
+        INSERT INTO ${T.like} ("_id", "user_id", "ta_id", "type", "enmu_id", "createTime", "updateTime")
+        SELECT ${id}, ${user._id}, "i"."user_id", ${p.type}, "i"."_id", ${now}, ${now}
+        FROM ${items} "i" WHERE "i"."_id" = ${p.enmu_id} AND ${visibleTo('i', user)}
+        RETURNING "_id"`);
+      if (rows.length === 0) throw notFound(p.type === LikeType.Post ? 'no such post' : 'no such comment');
+    } catch (err) {
+      if (isUniqueViolation(err)) throw duplicate('already liked');
+      throw err;
+    }
+    return { id };
+  }),
+
+  // Remove the member's like of an item; answers how many were removed.
+  2: defineFlag(likeRemoveParams, async (ctx, p) => {
+    const user = requireActor(ctx, p.user_id);
+    const rows = await ctx.database.query<{ _id: string }>(
+      sql`DELETE FROM ${T.like} WHERE "user_id" = ${user._id} AND "enmu_id" = ${p.enmu_id} RETURNING "_id"`,
+    );
+    return { deleted: rows.length };
+  }),
+};
+
 export default fn;

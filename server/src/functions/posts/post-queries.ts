@@ -1,0 +1,98 @@
+import { sql, type SQL } from 'drizzle-orm';
+import type { Post } from '@velmora/protocol';
+import type { AuthUser } from '../../accounts/session.js';
+import type { Database } from '../../db/connection.js';
+import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
+import { isHotScore } from './hot.js';
+import { columnsOf, HOT_POST_SPEC, POST_FIELDS, POST_SPEC, T } from './tables.js';
+
+/** Comments shown under each listed post. */
+export const PREVIEW_COMMENTS = 3;
+
+export interface PostReadOptions {
+  /** Whose `isLiked` and `isCareUser` the posts carry; none when null. */
+  flagsFor: AuthUser | null;
+  /** Whether each post carries its `commentList` preview. */
+  preview: boolean;
+}
+
+const DEFAULT_ORDER = sql`"p"."createTime" DESC NULLS LAST, "p"."_id" DESC NULLS LAST`;
+const TIEBREAK = sql`"p"."_id" DESC NULLS LAST`;
+
+/** Viewer flags and joined fields over a page of posts `p`. */
+function decorations(opts: PostReadOptions): { select: SQL[]; joins: SQL[] } {
+  const select: SQL[] = [sql`COALESCE("u"."nickname", '') AS "nickname"`, sql`COALESCE("u"."avatar", '') AS "avatar"`];
+  const joins: SQL[] = [sql`LEFT JOIN ${T.user} "u" ON "u"."_id" = "p"."user_id"`];
+  const viewer = opts.flagsFor;
+  if (viewer) {
+    select.push(
+      sql`EXISTS (SELECT 1 FROM ${T.like} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = "p"."_id") AS "isLiked"`,
+      sql`EXISTS (SELECT 1 FROM ${T.care} "f" WHERE "f"."user_id" = ${viewer._id} AND "f"."ta_id" = "p"."user_id") AS "isCareUser"`,
+    );
+  }
+  if (opts.preview) {
+    select.push(sql`COALESCE("pv"."list", '[]'::json) AS "commentList"`);
+    joins.push(sql`LEFT JOIN LATERAL (
+      SELECT json_agg(json_build_object(
+        '_id', "pc"."_id", 'nickname', COALESCE("pu"."nickname", ''), 'content', "pc"."content",
+        'imgList', "pc"."imgList", 'adoList', "pc"."adoList"
+      ) ORDER BY "pc"."createTime" DESC, "pc"."_id" DESC) AS "list"
+      FROM (
+        SELECT "c".* FROM ${T.comment} "c"
+        WHERE "c"."post_id" = "p"."_id" AND "c"."status" = 1
+        ORDER BY "c"."createTime" DESC NULLS LAST
+        LIMIT ${PREVIEW_COMMENTS}
+      ) "pc"
+      LEFT JOIN ${T.user} "pu" ON "pu"."_id" = "pc"."user_id"
+    ) "pv" ON true`);
+  }
+  return { select, joins };
+}
+
+export interface PostListRequest extends ListParams {
+  /** Extra conditions on `p` (visibility, keyword, id). */
+  conditions: SQL[];
+}
+
+/**
+ * Reads a page of posts: the page is chosen first (filter, order, paging over the indexes), then
+ * each post of the page gets its author's fields, viewer flags and comment preview in the same
+ * statement.
+ */
+export async function readPosts(database: Database, req: PostListRequest, opts: PostReadOptions): Promise<Post[]> {
+  return database.query<Post>(postsQuery(req, opts));
+}
+
+/** The statement of `readPosts`. */
+export function postsQuery(req: PostListRequest, opts: PostReadOptions): SQL {
+  let spec: CollectionSpec = POST_SPEC;
+  let params: ListParams = req;
+  const extraSelect: SQL[] = [];
+  const addFields = req.addFields as Record<string, unknown> | undefined;
+  if (addFields && typeof addFields === 'object' && 'hot' in addFields && isHotScore(addFields.hot)) {
+    // The stored score is the same number; sorting on it uses its index.
+    const { hot: _hot, ...rest } = addFields;
+    const sort = req.sort && typeof req.sort === 'object' ? Object.entries(req.sort as Record<string, unknown>) : [];
+    spec = HOT_POST_SPEC;
+    params = { ...req, addFields: rest, sort: Object.fromEntries(sort.map(([k, v]) => [k === 'hot' ? 'hotScore' : k, v])) };
+    extraSelect.push(sql`"p"."hotScore" AS "hot"`);
+  }
+  const list = compileList(spec, params, { tiebreak: TIEBREAK, defaultLimit: 10 });
+  const computedNames = Object.keys(list.computed);
+  const order = list.orderBy ?? DEFAULT_ORDER;
+  const where = sql.join([list.where, ...req.conditions], sql` AND `);
+  const { select, joins } = decorations(opts);
+  const innerComputed = selectComputed(list.computed);
+  return sql`
+    SELECT ${columnsOf('p', POST_FIELDS)}
+      ${sql.join([...extraSelect, ...computedNames.map((n) => sql`"p".${sql.identifier(n)}`), ...select].map((s) => sql`, ${s}`))}
+    FROM (
+      SELECT "p".* ${sql.join(innerComputed.map((s) => sql`, ${s}`))}
+      FROM ${T.post} "p"
+      WHERE ${where}
+      ORDER BY ${order}
+      LIMIT ${list.limit} OFFSET ${list.offset}
+    ) "p"
+    ${sql.join(joins, sql` `)}
+    ORDER BY ${order}`;
+}
