@@ -194,6 +194,8 @@ describe('filter translator refusals', () => {
 
   let deep: Record<string, unknown> = { $eq: ['$status', 1] };
   for (let i = 0; i < 40; i++) deep = { $and: [deep] };
+  let deepSum: unknown = 1;
+  for (let i = 0; i < 40; i++) deepSum = { $sum: deepSum };
 
   it.each<[string, ListParams, string]>([
     ['unknown field', { match: { password_hash: 'x' } }, 'match.password_hash: unknown field'],
@@ -225,7 +227,12 @@ describe('filter translator refusals', () => {
     ['unknown arithmetic', { addFields: { hot: { $pow: ['$likeCount', 2] } } }, 'addFields.hot.$pow: unknown operator'],
     ['arithmetic on text', { addFields: { hot: { $multiply: ['$user_id', 2] } } }, 'addFields.hot.$multiply.0: user_id is not a number field'],
     ['arithmetic on a text literal', { addFields: { hot: { $sum: ['1', 2] } } }, 'addFields.hot.$sum.0: expected a number'],
-    ['$divide of three', { addFields: { hot: { $divide: [1, 2, 3] } } }, 'addFields.hot.$divide: expected 2 operands'],
+    ['$divide of three', { addFields: { hot: { $divide: [1, 2, 3] } } }, 'addFields.hot.$divide: expected a pair'],
+    ['$multiply of nothing', { addFields: { hot: { $multiply: [] } } }, 'addFields.hot.$multiply: expected at least one operand'],
+    ['a factor out of bounds', { addFields: { hot: { $multiply: ['$createTime', 1e300] } } }, 'addFields.hot.$multiply.1: expected a number between'],
+    ['a tiny divisor', { addFields: { hot: { $divide: ['$createTime', 1e-300] } } }, 'addFields.hot.$divide.1: expected a number between'],
+    ['too many operands', { addFields: { hot: { $multiply: Array(17).fill('$createTime') } } }, 'at most 16 operands'],
+    ['arithmetic nested too deeply', { addFields: { hot: deepSum } }, 'nested too deeply'],
     ['computed name of a stored field', { addFields: { status: 1 } }, 'addFields.status: already a stored field'],
     ['computed name not an identifier', { addFields: { 'a"b': 1 } }, 'addFields.a"b: not a usable field name'],
     ['negative skip', { skip: -1 }, 'skip: expected a whole number, 0 or more'],

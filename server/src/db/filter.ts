@@ -211,15 +211,29 @@ function compileAddFields(spec: CollectionSpec, addFields: unknown): Record<stri
     const path = `addFields.${name}`;
     if (!COMPUTED_NAME.test(name)) throw invalid(`${path}: not a usable field name`);
     if (Object.hasOwn(spec.fields, name)) throw invalid(`${path}: already a stored field`);
-    computed[name] = arithmetic(spec, expr, path, 0);
+    computed[name] = arithmetic(spec, expr, path, { operands: 0 }, 0);
   }
   return computed;
 }
 
-function arithmetic(spec: CollectionSpec, expr: unknown, path: string, depth: number): SQL {
+/*
+ * Bounds on arithmetic keep every result inside the range of double precision (counts and times
+ * multiplied by at most MAX_OPERANDS factors of at most MAX_FACTOR), so no request can make the
+ * query fail with an overflow.
+ */
+const MAX_OPERANDS = 16;
+const MAX_FACTOR = 1e9;
+const MIN_FACTOR = 1e-9;
+
+function arithmetic(spec: CollectionSpec, expr: unknown, path: string, budget: { operands: number }, depth: number): SQL {
   if (depth > MAX_DEPTH) throw invalid(`${path}: nested too deeply`);
+  const isLeaf = typeof expr === 'number' || typeof expr === 'string';
+  if (isLeaf && ++budget.operands > MAX_OPERANDS) throw invalid(`${path}: at most ${MAX_OPERANDS} operands in one computed field`);
   if (typeof expr === 'number') {
-    if (!Number.isFinite(expr)) throw invalid(`${path}: expected a finite number`);
+    const size = Math.abs(expr);
+    if (!Number.isFinite(expr) || size > MAX_FACTOR || (size !== 0 && size < MIN_FACTOR)) {
+      throw invalid(`${path}: expected a number between ${MIN_FACTOR} and ${MAX_FACTOR} (or 0)`);
+    }
     return sql`CAST(${expr} AS double precision)`;
   }
   if (typeof expr === 'string' && expr.startsWith('$')) {
@@ -234,25 +248,21 @@ function arithmetic(spec: CollectionSpec, expr: unknown, path: string, depth: nu
   const op = keys[0]!;
   const p = `${path}.${op}`;
   const arg = expr[op];
-  const operands = (min: number, max = Infinity): SQL[] => {
-    const list = Array.isArray(arg) ? arg : [arg];
-    if (list.length < min || list.length > max) {
-      throw invalid(`${p}: expected ${max === min ? min : `at least ${min}`} operand${min === 1 && max !== 1 ? '' : 's'}`);
-    }
-    return list.map((item, i) => arithmetic(spec, item, Array.isArray(arg) ? `${p}.${i}` : p, depth + 1));
-  };
+  // `$sum` and `$multiply` take a list or one operand; `$divide` takes a pair.
+  const operands = Array.isArray(arg) ? arg.map((item, i) => [item, `${p}.${i}`] as const) : [[arg, p] as const];
+  const compile = () => operands.map(([item, at]) => arithmetic(spec, item, at, budget, depth + 1));
   switch (op) {
     case '$multiply':
-      return sql`(${sql.join(operands(1), sql` * `)})`;
-    case '$sum':
+    case '$sum': {
+      if (operands.length === 0) throw invalid(`${p}: expected at least one operand`);
+      const terms = compile();
       // A missing value adds nothing, as in the document store.
-      return sql`(${sql.join(
-        operands(1).map((o) => sql`COALESCE(${o}, 0)`),
-        sql` + `,
-      )})`;
+      if (op === '$sum') return sql`(${sql.join(terms.map((t) => sql`COALESCE(${t}, 0)`), sql` + `)})`;
+      return sql`(${sql.join(terms, sql` * `)})`;
+    }
     case '$divide': {
-      if (!Array.isArray(arg)) throw invalid(`${p}: expected a pair`);
-      const [dividend, divisor] = operands(2, 2);
+      if (!Array.isArray(arg) || arg.length !== 2) throw invalid(`${p}: expected a pair`);
+      const [dividend, divisor] = compile();
       // Division by zero yields null rather than failing the whole query.
       return sql`(${dividend} / NULLIF(${divisor}, 0))`;
     }
