@@ -1,0 +1,279 @@
+// @vitest-environment node
+/**
+ * The gateway and the request catalogue against a real server process on a fresh embedded
+ * database: what the app sends must be what the server accepts, and the server's answers and
+ * refusals must come back as the app expects them.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LoginResult } from '@velmora/protocol';
+import { CloudGateway, GatewayError, cloudGateway } from '../src/backend/gateway';
+import { getToken, setToken } from '../src/account/token-store';
+import { avatarPath, postImagePath } from '../src/backend/cloud-paths';
+import { uploadAndLink } from '../src/backend/upload';
+import { fetchUser, searchUsers, updateUser } from '../src/backend/user';
+import {
+  addPost,
+  fetchPost,
+  homepagePostsMatch,
+  listHotPosts,
+  listPosts,
+  publishedPostsMatch,
+  recentPublishedPostsMatch,
+  SORT_PINNED_NEWEST,
+} from '../src/backend/post';
+import { homepageCommentsMatch, listComments } from '../src/backend/comment';
+import { listFollowNotifications, listLikeNotifications, markNotificationsRead } from '../src/backend/read';
+import { listFollowedIds } from '../src/backend/care';
+import { listCircles, listFollowedCircles } from '../src/backend/circle';
+import { readCommunitySettings, SETTINGS_FALLBACKS } from '../src/backend/settings';
+import { SORT_NEWEST, SORT_REPORTED, reportedMatch } from '../src/backend/filters';
+
+const ROOT = path.resolve(__dirname, '../..');
+let server: ChildProcess;
+let dataDir: string;
+let base: string;
+let member: LoginResult;
+let admin: LoginResult;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, deadline: number) {
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/api/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the server did not become healthy');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function register(url: string, username: string, nickname: string): Promise<LoginResult> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: 'correct horse battery', nickname }),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as LoginResult;
+}
+
+/** Runs `fn` signed in as `who`, then signs the member back in. */
+async function signedInAs<T>(who: LoginResult, fn: () => Promise<T>): Promise<T> {
+  const saved = getToken();
+  setToken({ token: who.token, tokenExpired: who.tokenExpired });
+  try {
+    return await fn();
+  } finally {
+    setToken(saved);
+  }
+}
+
+/** The device storage of a browser, which this environment lacks. */
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
+beforeAll(async () => {
+  vi.stubGlobal('localStorage', memoryStorage());
+  dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-gateway-'));
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForHealth(base, Date.now() + 90_000);
+
+  // The app's own gateway talks to its own origin; here that origin is the test server.
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: string, init?: RequestInit) =>
+    realFetch(input.startsWith('/') ? base + input : input, init),
+  );
+
+  admin = await register('/api/account/register-admin', 'gw_admin', '管理员');
+  member = await register('/api/account/register', 'gw_member', '水族');
+  setToken({ token: member.token, tokenExpired: member.tokenExpired });
+}, 120_000);
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  if (server && server.exitCode === null) {
+    const exited = new Promise((r) => server.once('exit', r));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('gateway against the server', () => {
+  it('reads a member and answers null for an unknown id', async () => {
+    const me = await fetchUser(member.userInfo._id);
+    expect(me?._id).toBe(member.userInfo._id);
+    expect(me?.nickname).toBe('水族');
+    expect(await fetchUser('0123456789abcdef01234567')).toBeNull();
+  });
+
+  it('rejects with the server code, message and status', async () => {
+    const unknownFlag: GatewayError = await cloudGateway.callFunction('kivo-community-like', 9, {}).catch((e) => e);
+    expect(unknownFlag).toBeInstanceOf(GatewayError);
+    expect(unknownFlag).toMatchObject({ code: 'INVALID_ARGUMENT', status: 400 });
+    expect(unknownFlag.message).toContain('9');
+
+    const other = await updateUser('0123456789abcdef01234567', { introduction: 'not mine' }).catch((e) => e);
+    expect(other).toBeInstanceOf(GatewayError);
+    expect(['FORBIDDEN', 'NOT_FOUND']).toContain(other.code);
+    expect(other.message).not.toBe('');
+  });
+
+  it('updates only the fields given', async () => {
+    await updateUser(member.userInfo._id, { introduction: '养了十年孔雀鱼', nickname: undefined, gender: 2 });
+    const me = await fetchUser(member.userInfo._id);
+    expect(me).toMatchObject({ nickname: '水族', introduction: '养了十年孔雀鱼', gender: 2 });
+  });
+
+  it('searches members while signed out with the empty viewer', async () => {
+    const saved = getToken();
+    setToken(null);
+    try {
+      const rows = await searchUsers({ keyword: '水族', skip: 0, limit: 10 });
+      expect(Array.isArray(rows)).toBe(true);
+    } finally {
+      setToken(saved);
+    }
+  });
+
+  it('uploads a picture under its cloud path and links it', async () => {
+    // A 1 x 1 PNG: the server tells the type from the bytes.
+    const png = Uint8Array.from(
+      atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
+      (c) => c.charCodeAt(0),
+    );
+    const link = await uploadAndLink(new Blob([png], { type: 'image/png' }), avatarPath(), 'image');
+    expect(link).not.toBe('');
+    const served = await fetch(link.startsWith('http') ? link : base + link);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toContain('image/png');
+
+    const refused = await uploadAndLink(new Blob(['not a picture']), postImagePath(1, 1), 'image').catch((e) => e);
+    expect(refused).toBeInstanceOf(GatewayError);
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('answers an empty link for a file that is not stored', async () => {
+    const [entry] = await cloudGateway.getTempFileURL(['cloud://user/avatar/1.jpg']);
+    expect(entry).toEqual({ fileID: 'cloud://user/avatar/1.jpg', tempFileURL: '' });
+  });
+
+  it('falls back when there is no settings document', async () => {
+    expect(await readCommunitySettings(SETTINGS_FALLBACKS.hotPost)).toEqual({ hotPostday: 7 });
+  });
+
+  it('adds a post that its author lists on the homepage and others do not see in the feed', async () => {
+    const id = await addPost({
+      status: 0,
+      title: '新开的缸',
+      content: '第一天',
+      mediaList: [],
+      imgList: [],
+      imageList: [],
+      vdoList: [],
+      videoList: [],
+      adoList: [],
+      audioList: [],
+      location: {},
+      school: '',
+      circle_id: '',
+      circle_name: '',
+      user_id: member.userInfo._id,
+    });
+    const own = await listPosts({
+      my_user_id: member.userInfo._id,
+      match: homepagePostsMatch(member.userInfo._id, member.userInfo._id),
+      sort: SORT_NEWEST,
+      skip: 0,
+      limit: 10,
+    });
+    expect(own.map((p) => p.title)).toContain('新开的缸');
+    if (id) expect((await fetchPost({ id, my_user_id: member.userInfo._id }))?._id).toBe(id);
+
+    const feed = await listPosts({ match: publishedPostsMatch(), sort: SORT_PINNED_NEWEST, skip: 0, limit: 10 });
+    expect(feed.map((p) => p.title)).not.toContain('新开的缸');
+  });
+
+  it.each<[string, () => Promise<unknown[]>]>([
+    ['the hot list with its score', () => listHotPosts({ match: recentPublishedPostsMatch(7), skip: 0, limit: 3 })],
+    [
+      'reported posts (an administrator)',
+      () => signedInAs(admin, () => listPosts({ match: reportedMatch(), sort: SORT_REPORTED, skip: 0, limit: 10 })),
+    ],
+    [
+      'a homepage of comments',
+      () => listComments({ match: homepageCommentsMatch('0123456789abcdef01234567', undefined), sort: SORT_NEWEST, skip: 0, limit: 10 }),
+    ],
+    ['followed ids', () => listFollowedIds(member.userInfo._id)],
+    ['liked notifications', () => listLikeNotifications(member.userInfo._id, { skip: 0, limit: 10 })],
+    ['follow notifications', () => listFollowNotifications(member.userInfo._id, { skip: 0, limit: 10 })],
+    ['hot circles', () => listCircles({ my_user_id: member.userInfo._id, skip: 0, limit: 10 })],
+    ['followed circles', () => listFollowedCircles(member.userInfo._id)],
+  ])('the server accepts the filters of %s', async (_label, load) => {
+    expect(Array.isArray(await load())).toBe(true);
+  });
+
+  it('refuses review lists to a member, with the server message', async () => {
+    const err = await listPosts({ match: reportedMatch(), sort: SORT_REPORTED, skip: 0, limit: 10 }).catch((e) => e);
+    expect(err).toMatchObject({ code: 'FORBIDDEN', status: 403 });
+    // The server's own words, not a text made up from the status.
+    expect(err.message).not.toMatch(/^HTTP /);
+    expect(err.message.length).toBeGreaterThan(0);
+  });
+
+  it('marks notifications read', async () => {
+    await expect(markNotificationsRead(member.userInfo._id, [4, 5])).resolves.toBeDefined();
+  });
+
+  it('renews a token near its expiry and the new token works', async () => {
+    const current = getToken()!;
+    // Pretend the token is about to run out.
+    setToken({ token: current.token, tokenExpired: Date.now() + 60_000 });
+    const gw = new CloudGateway();
+    const refreshed = vi.fn();
+    gw.onTokenRefreshed(refreshed);
+    await gw.callFunction('kivo-community-user', 0, { id: member.userInfo._id });
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    const fresh = getToken()!;
+    expect(fresh.token).not.toBe(current.token);
+    expect(fresh.tokenExpired).toBeGreaterThan(Date.now() + 86_400_000);
+    const me = await fetch('/api/account/me', { headers: { Authorization: `Bearer ${fresh.token}` } });
+    expect(me.status).toBe(200);
+    const old = await fetch('/api/account/me', { headers: { Authorization: `Bearer ${current.token}` } });
+    expect(old.status).toBe(401);
+  });
+});
