@@ -1,0 +1,77 @@
+/**
+ * `npm run bench [-- <name filter>]`: the main requests at concurrency 1 and 32, on PGlite and,
+ * when DATABASE_URL is set, on PostgreSQL. BENCH_DURATION sets the seconds per figure (default 5).
+ * Add a scenario to SCENARIOS to have it measured with the others.
+ */
+import { FUNCTIONS } from '../src/functions/index.js';
+import { benchKinds, measure, printFigures, seedMembers, startBenchServer, type BenchFigures, type BenchMember, type BenchRequest } from './harness.js';
+
+interface ScenarioContext {
+  baseUrl: string;
+  members: BenchMember[];
+}
+
+interface Scenario {
+  name: string;
+  /** The request to fire, or null when the server cannot answer it yet (the scenario is skipped). */
+  request(ctx: ScenarioContext): BenchRequest | null;
+}
+
+const hasUserRead = Boolean(FUNCTIONS['kivo-community-user']?.[0]);
+
+const SCENARIOS: Scenario[] = [
+  { name: 'GET /api/health', request: ({ baseUrl }) => ({ method: 'GET', url: `${baseUrl}/api/health` }) },
+  {
+    name: 'kivo-community-user flag 0',
+    request: ({ baseUrl, members }) =>
+      hasUserRead
+        ? {
+            method: 'POST',
+            url: `${baseUrl}/api/functions/kivo-community-user`,
+            headers: members[0].headers,
+            body: { flag: 0, data: { id: members[members.length - 1]._id } },
+          }
+        : null,
+  },
+  {
+    // Stands in for the user read while that flag is missing; also the cost of token resolution.
+    name: 'GET /api/account/me',
+    request: ({ baseUrl, members }) => ({ method: 'GET', url: `${baseUrl}/api/account/me`, headers: members[1].headers }),
+  },
+];
+
+const CONCURRENCIES = [1, 32];
+const SEEDED_MEMBERS = 200;
+
+async function main() {
+  const duration = Number(process.env.BENCH_DURATION ?? 5);
+  if (!(duration > 0)) throw new Error('BENCH_DURATION must be a positive number of seconds');
+  const filter = process.argv[2]?.toLowerCase();
+  const chosen = SCENARIOS.filter((s) => !filter || s.name.toLowerCase().includes(filter));
+  for (const kind of benchKinds()) {
+    const server = await startBenchServer(kind);
+    try {
+      const members = await seedMembers(server.database, SEEDED_MEMBERS);
+      const ctx = { baseUrl: server.baseUrl, members };
+      const figures: BenchFigures[] = [];
+      for (const scenario of chosen) {
+        const request = scenario.request(ctx);
+        if (!request) {
+          console.log(`skipped: ${scenario.name} (not served yet)`);
+          continue;
+        }
+        // A short warm-up so that the first figure does not carry start-up costs.
+        await measure(scenario.name, request, 4, 1);
+        for (const concurrency of CONCURRENCIES) figures.push(await measure(scenario.name, request, concurrency, duration));
+      }
+      printFigures(`${kind} (${SEEDED_MEMBERS} members, ${duration} s per figure)`, figures);
+    } finally {
+      await server.close();
+    }
+  }
+}
+
+main().catch((err) => {
+  console.error(`bench failed: ${(err as Error).stack ?? err}`);
+  process.exit(1);
+});
