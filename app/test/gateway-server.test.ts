@@ -142,7 +142,7 @@ describe('gateway against the server', () => {
   });
 
   it('rejects with the server code, message and status', async () => {
-    const unknownFlag: GatewayError = await cloudGateway.callFunction('kivo-community-like', 9, {}).catch((e) => e);
+    const unknownFlag = (await cloudGateway.callFunction('kivo-community-like', 9, {}).catch((e) => e)) as GatewayError;
     expect(unknownFlag).toBeInstanceOf(GatewayError);
     expect(unknownFlag).toMatchObject({ code: 'INVALID_ARGUMENT', status: 400 });
     expect(unknownFlag.message).toContain('9');
