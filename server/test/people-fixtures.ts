@@ -153,11 +153,17 @@ export async function callFn(
 
 /**
  * The plan of `statement` with sequential scans discouraged, as one text: shows which indexes
- * can serve a list on tables too small for the planner to prefer them on its own.
+ * can serve a list on tables too small for the planner to prefer them on its own. With `ordered`
+ * bitmap scans and sorts are discouraged too, so that a Sort left in the plan means no index gives the
+ * list's order.
  */
-export async function planOf(database: Database, statement: SQL): Promise<string> {
+export async function planOf(database: Database, statement: SQL, opts: { ordered?: boolean } = {}): Promise<string> {
   return database.db.transaction(async (tx) => {
     await tx.execute(sql`SET LOCAL enable_seqscan = off`);
+    if (opts.ordered) {
+      await tx.execute(sql`SET LOCAL enable_bitmapscan = off`);
+      await tx.execute(sql`SET LOCAL enable_sort = off`);
+    }
     const res = (await tx.execute(sql`EXPLAIN ${statement}`)) as unknown as { rows: Record<string, string>[] };
     return res.rows.map((r) => Object.values(r)[0]).join('\n');
   });
