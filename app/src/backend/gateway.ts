@@ -1,5 +1,6 @@
 import {
   ACCOUNT_API,
+  ERROR_STATUS,
   FILES_API,
   MAX_TEMP_URLS,
   type CollectionQuery,
@@ -55,26 +56,10 @@ export interface CloudGatewayOptions {
   now?: () => number;
 }
 
-/** The status an error code travels under, for answers that carry no readable error body. */
+/** The error code of an answer that carries no readable error body, from its status. */
 function codeForStatus(status: number): string {
-  switch (status) {
-    case 400:
-      return 'INVALID_ARGUMENT';
-    case 401:
-      return 'UNAUTHENTICATED';
-    case 403:
-      return 'FORBIDDEN';
-    case 404:
-      return 'NOT_FOUND';
-    case 409:
-      return 'DUPLICATE';
-    case 413:
-      return 'PAYLOAD_TOO_LARGE';
-    case 429:
-      return 'TOO_MANY_REQUESTS';
-    default:
-      return 'INTERNAL';
-  }
+  const found = (Object.entries(ERROR_STATUS) as [string, number][]).find(([, s]) => s === status);
+  return found ? found[0] : 'INTERNAL';
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
