@@ -53,7 +53,8 @@ export const PLAY_REFUSED = -1;
 
 export function createAudioPlayer(src: string): AudioPlayer {
   const el = new Audio();
-  el.preload = 'metadata';
+  // Nothing is fetched until the member plays: a list of cards must not download every clip.
+  el.preload = 'none';
   el.src = src;
   const listeners: { [E in AudioPlayerEvent]: Set<AudioPlayerEvents[E]> } = {
     canplay: new Set(),
