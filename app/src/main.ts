@@ -1,4 +1,13 @@
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
 import App from './App.vue';
+import './app.css';
+import { createAppRuntime, preloadCommunityPackage } from './shell/router';
+import { launch } from './shell/launch';
 
-createApp(App).mount('#app');
+const app = createApp(App);
+app.use(createPinia());
+launch();
+const runtime = createAppRuntime();
+app.mount('#app');
+void runtime.start().then(preloadCommunityPackage);

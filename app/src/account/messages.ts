@@ -1,0 +1,34 @@
+import { NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from '@velmora/protocol';
+import { AccountError } from './client';
+
+export const usernameRules = [
+  { required: true, message: '请输入用户名' },
+  { pattern: USERNAME_PATTERN, message: '用户名为3-32位小写字母、数字或下划线' },
+];
+
+export const newPasswordRules = [
+  { required: true, message: '请输入密码' },
+  {
+    validator: (v: string) => v.length >= PASSWORD_MIN && v.length <= PASSWORD_MAX,
+    message: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  },
+];
+
+export const nicknameRules = [
+  { validator: (v: string) => v.replace(/\s+/g, '').length <= NICKNAME_MAX, message: `昵称最多${NICKNAME_MAX}个字` },
+];
+
+/** The text shown for a failed account call. */
+export function accountErrorText(e: unknown, fallback: string): string {
+  if (!(e instanceof AccountError)) return fallback;
+  switch (e.code) {
+    case 'NETWORK_ERROR':
+      return '网络连接失败';
+    case 'TIMEOUT':
+      return '请求超时';
+    case 'TOO_MANY_REQUESTS':
+      return '尝试次数过多，请稍后再试';
+    default:
+      return fallback;
+  }
+}

@@ -1,0 +1,43 @@
+import type { LoginResult } from '@velmora/protocol';
+import { accountClient } from './client';
+import { rememberAccount } from './account-list';
+import { getPageStack, navigateBack, navigateTo, reLaunch } from '../platform/navigation';
+import { useLoginState } from '../shell/login-state';
+import { ACCOUNT_PAGES, HOME_PAGE } from '../shell/pages';
+
+/** Pages a sign-in goes through; after it the member returns to the page beneath the first of them. */
+const SIGN_IN_PAGES: readonly string[] = [ACCOUNT_PAGES.login, ACCOUNT_PAGES.register, ACCOUNT_PAGES.registerAdmin];
+
+/**
+ * Completes a password sign-in (or a registration): makes the account the signed-in member, keeps an entry
+ * for account switching whose credential is a revocable device token, and returns to where the member came
+ * from — the page the route guard stopped, when there was one.
+ */
+export async function finishPasswordSignIn(result: LoginResult): Promise<void> {
+  useLoginState().completeLogin(result);
+  await rememberForSwitching(result);
+  await returnFromSignIn();
+}
+
+async function rememberForSwitching(result: LoginResult) {
+  try {
+    const cred = await accountClient.issueDeviceToken();
+    const u = result.userInfo;
+    rememberAccount({ _id: u._id, username: u.username, nickname: u.nickname, avatar: u.avatar }, cred);
+  } catch (e) {
+    console.error('[account] keeping the account for switching failed', e);
+  }
+}
+
+export async function returnFromSignIn(): Promise<void> {
+  const stack = getPageStack();
+  const first = stack.findIndex((p) => SIGN_IN_PAGES.includes(p.path));
+  const redirect = first >= 0 ? stack[first].query.redirect : undefined;
+  const target = redirect && redirect.startsWith('/') && !redirect.startsWith('//') ? redirect : undefined;
+  if (first <= 0) {
+    await reLaunch(target ?? `/${HOME_PAGE}`);
+    return;
+  }
+  await navigateBack(stack.length - first);
+  if (target) await navigateTo(target);
+}

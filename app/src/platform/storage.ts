@@ -1,0 +1,17 @@
+/** Device key-value storage: JSON values in localStorage. */
+export function getStorage<T>(key: string): T | undefined {
+  try {
+    const raw = localStorage.getItem(key);
+    return raw == null ? undefined : (JSON.parse(raw) as T);
+  } catch {
+    return undefined;
+  }
+}
+
+export function setStorage(key: string, value: unknown): void {
+  localStorage.setItem(key, JSON.stringify(value));
+}
+
+export function removeStorage(key: string): void {
+  localStorage.removeItem(key);
+}

@@ -1,0 +1,29 @@
+import type { PageComponentLoader } from '../platform/page-runtime';
+
+const videoPlayer: PageComponentLoader = () => import('./pages/video-player.vue');
+const webView: PageComponentLoader = () => import('./pages/webview.vue');
+
+/**
+ * The built pages: page path → its component, loaded when first opened. A page of the page table
+ * opens only once it has a line here.
+ */
+export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
+  'pages/community/community': () => import('../pages/community/community.vue'),
+  'pages/message/message': () => import('../pages/message/message.vue'),
+  'pages/my/my': () => import('../pages/my/my.vue'),
+  'uni_modules/kivo-community-pages/pages/my/my': () => import('../kivo-community-pages/pages/my/my.vue'),
+
+  'uni_modules/kivo-community-pages/pages/video-player/video-player': videoPlayer,
+  'uni_modules/kivo-banner/pages/video-player/video-player': videoPlayer,
+  'uni_modules/kivo-notice-bar/pages/video-player/video-player': videoPlayer,
+  'uni_modules/kivo-grid/pages/video-player/video-player': videoPlayer,
+  'uni_modules/kivo-community-pages/pages/webview/webview': webView,
+  'uni_modules/kivo-banner/pages/webview/webview': webView,
+  'uni_modules/kivo-notice-bar/pages/webview/webview': webView,
+  'uni_modules/kivo-grid/pages/webview/webview': webView,
+
+  'account/pages/login/login': () => import('../account/pages/login.vue'),
+  'account/pages/register/register': () => import('../account/pages/register.vue'),
+  'account/pages/register-admin/register-admin': () => import('../account/pages/register-admin.vue'),
+  'account/pages/change-password/change-password': () => import('../account/pages/change-password.vue'),
+};

@@ -1,0 +1,37 @@
+import { browserHistory, type HistoryPort } from '../platform/history';
+import { installPageRuntime } from '../platform/navigation';
+import { PageRuntime } from '../platform/page-runtime';
+import { APP_TITLE, HOME_PAGE, TAB_BAR, findPage, loginPage } from './pages';
+import { PAGE_COMPONENTS } from './page-registry';
+import { useLoginState } from './login-state';
+
+/** The app's page runtime over the page table, the built pages and the login state's route guard. */
+export function createAppRuntime(history: HistoryPort = browserHistory()): PageRuntime {
+  const state = useLoginState();
+  return installPageRuntime(
+    new PageRuntime({
+      findPage,
+      findComponent: (path) => PAGE_COMPONENTS[path],
+      tabPaths: TAB_BAR.list.map((t) => t.path),
+      homePath: HOME_PAGE,
+      loginPath: loginPage,
+      appTitle: APP_TITLE,
+      isSignedIn: () => state.hasLogin,
+      history,
+    }),
+  );
+}
+
+const COMMUNITY_PACKAGE = 'uni_modules/kivo-community-pages/';
+
+/** Fetches the community package's pages ahead of use, once the browser is idle. */
+export function preloadCommunityPackage(): void {
+  const run = () => {
+    for (const [path, load] of Object.entries(PAGE_COMPONENTS)) {
+      if (path.startsWith(COMMUNITY_PACKAGE)) load().catch(() => undefined);
+    }
+  };
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  if (idle) idle(run);
+  else setTimeout(run, 1500);
+}

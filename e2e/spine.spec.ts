@@ -1,0 +1,163 @@
+import { expect, test } from '@playwright/test';
+import { expectTitle, freshUsername, hasRole, register, shownPage, shownScroller, tabBar } from './support/app';
+import { startFreshServer } from './support/fresh-server';
+
+const PASSWORD = 'fish-tank-42';
+const LOGIN_PATH = '/account/pages/login/login';
+const CHANGE_PASSWORD_PATH = '/account/pages/change-password/change-password';
+
+test('opens on the home tab with the tab bar, and the tabs switch', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pages\/community\/community$/);
+  const items = tabBar(page).locator('.van-tabbar-item');
+  await expect(items).toHaveText(['首页', '消息', '我的']);
+  await expect(items.nth(0)).toHaveCSS('color', 'rgb(8, 151, 157)');
+  await expect(items.nth(1)).toHaveCSS('color', 'rgb(102, 102, 102)');
+  await expectTitle(page, 'Velmora');
+
+  await items.nth(1).click();
+  await expect(page).toHaveURL(/\/pages\/message\/message$/);
+  await expectTitle(page, '消息');
+  await expect(items.nth(1)).toHaveCSS('color', 'rgb(8, 151, 157)');
+
+  await items.nth(2).click();
+  await expect(page).toHaveURL(/\/pages\/my\/my$/);
+  await expect(shownPage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+
+  await items.nth(0).click();
+  await expect(page).toHaveURL(/\/pages\/community\/community$/);
+  // Switching tabs adds no history: back leaves the app rather than visiting the tabs again.
+  expect(await page.evaluate(() => history.state?.depth)).toBe(0);
+});
+
+test('a pushed page goes back to the earlier page at its scroll offset, by the back arrow and by the browser', async ({ page }) => {
+  await page.goto('/pages/my/my');
+  await expect(shownPage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  // Make the my tab long enough to scroll, then leave it scrolled.
+  await shownScroller(page).evaluate((el) => {
+    const spacer = document.createElement('div');
+    spacer.id = 'spacer';
+    spacer.style.height = '3000px';
+    el.firstElementChild!.appendChild(spacer);
+    el.scrollTop = 1200;
+  });
+  for (const goBack of ['arrow', 'browser'] as const) {
+    await page.evaluate(() => (document.querySelector('.page-layer:not([style*="display: none"]) .my-header__login') as HTMLElement).click());
+    await expect(page).toHaveURL(new RegExp(`${LOGIN_PATH}$`));
+    await expectTitle(page, '登录');
+    await expect(tabBar(page)).toHaveCount(0);
+    if (goBack === 'arrow') await page.locator('.page-layer:visible .van-nav-bar__left').click();
+    else await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/my\/my$/);
+    await expect(shownPage(page).locator('#spacer')).toHaveCount(1);
+    await expect.poll(() => shownScroller(page).evaluate((el) => el.scrollTop)).toBe(1200);
+  }
+});
+
+test('a needs-login page opened signed out shows the login page; registering returns there signed in', async ({ page }) => {
+  await page.goto(CHANGE_PASSWORD_PATH);
+  await expect(page).toHaveURL(new RegExp(`${LOGIN_PATH}\\?redirect=`));
+  await expectTitle(page, '登录');
+
+  await shownPage(page).getByRole('button', { name: '注册账号' }).click();
+  await expectTitle(page, '注册');
+  const nickname = `鱼友${Math.floor(Math.random() * 1000)}`;
+  await register(page, { username: freshUsername(), password: PASSWORD, nickname });
+
+  await expect(page).toHaveURL(new RegExp(`${CHANGE_PASSWORD_PATH}$`));
+  await expectTitle(page, '修改密码');
+  // The home tab lies beneath the page that was opened directly.
+  await page.locator('.page-layer:visible .van-nav-bar__left').click();
+  await expect(page).toHaveURL(/\/pages\/community\/community$/);
+  await tabBar(page).getByText('我的').click();
+  await expect(shownPage(page).getByText(nickname)).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+
+  // The account-switching entry holds display fields only, never the password.
+  const stored = await page.evaluate(() => localStorage.getItem('userList') ?? '');
+  expect(stored).toContain(nickname);
+  expect(stored).not.toContain(PASSWORD);
+  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(PASSWORD);
+});
+
+test('signing in with a password shows "未填写昵称" for a member without nickname; "退出登录" signs out after its dialog', async ({ page, request }) => {
+  const username = freshUsername('n');
+  const res = await request.post('/api/account/register', { data: { username, password: PASSWORD } });
+  expect(res.ok()).toBe(true);
+
+  await page.goto('/pages/my/my');
+  await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expectTitle(page, '登录');
+  await shownPage(page).getByLabel('用户名').fill(username);
+  await shownPage(page).getByLabel('密码').fill('wrong-password');
+  await shownPage(page).locator('button[type=submit]').click();
+  await expect(page.getByText('用户名或密码错误')).toBeVisible();
+  await expectTitle(page, '登录');
+
+  await shownPage(page).getByLabel('密码').fill(PASSWORD);
+  await shownPage(page).locator('button[type=submit]').click();
+  // Back where the member came from: the my tab, now signed in.
+  await expect(page).toHaveURL(/\/pages\/my\/my$/);
+  await expect(shownPage(page).getByText('未填写昵称')).toBeVisible();
+  expect(await hasRole(page, 'admin')).toBe(false);
+
+  // The sign-in survives a reload.
+  await page.reload();
+  await expect(shownPage(page).getByText('未填写昵称')).toBeVisible();
+
+  await shownPage(page).getByText('退出登录').click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('确定要退出登录吗？');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(shownPage(page).getByText('未填写昵称')).toBeVisible();
+
+  await shownPage(page).getByText('退出登录').click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(shownPage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(shownPage(page).getByText('退出登录')).toHaveCount(0);
+});
+
+test('account deletion asks, answers "申请成功" and leaves the member signed in', async ({ page, request }) => {
+  const username = freshUsername('d');
+  await request.post('/api/account/register', { data: { username, password: PASSWORD, nickname: '' } });
+  await page.goto(LOGIN_PATH);
+  await shownPage(page).getByLabel('用户名').fill(username);
+  await shownPage(page).getByLabel('密码').fill(PASSWORD);
+  await shownPage(page).locator('button[type=submit]').click();
+  // Opened directly, the login page returns to the home tab.
+  await expect(page).toHaveURL(/\/pages\/community\/community$/);
+  await tabBar(page).getByText('我的').click();
+  await shownPage(page).getByText('账号注销').click();
+  await expect(page.locator('.van-dialog')).toContainText('注销账号有7个工作日审核期，确定要申请注销账号吗？');
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('申请成功')).toBeVisible();
+  await expect(shownPage(page).getByText('未填写昵称')).toBeVisible();
+});
+
+test.describe('on a community without an administrator', () => {
+  let server: Awaited<ReturnType<typeof startFreshServer>>;
+  test.beforeAll(async () => {
+    server = await startFreshServer(18090);
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('the first administrator registers from the login page and holds the admin role', async ({ page }) => {
+    await page.goto(`${server.baseURL}${LOGIN_PATH}`);
+    await shownPage(page).getByRole('button', { name: '注册管理员账号' }).click();
+    await expectTitle(page, '注册管理员账号');
+    await register(page, { username: freshUsername('admin'), password: PASSWORD, nickname: '站长' });
+    await expect(page).toHaveURL(/\/pages\/community\/community$/);
+    expect(await hasRole(page, 'admin')).toBe(true);
+
+    // Once an administrator exists the registration is no longer offered.
+    await tabBar(page).getByText('我的').click();
+    await shownPage(page).getByText('退出登录').click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await shownPage(page).getByRole('button', { name: '登录', exact: true }).click();
+    await expectTitle(page, '登录');
+    await expect(shownPage(page).getByRole('button', { name: '注册账号' })).toBeVisible();
+    await expect(shownPage(page).getByRole('button', { name: '注册管理员账号' })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,39 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The page layer shown on top. */
+export const shownPage = (page: Page) => page.locator('.page-layer:visible');
+
+/** The shown page's scroll container. */
+export const shownScroller = (page: Page) => page.locator('.page-layer:visible .page-scroller');
+
+export const tabBar = (page: Page) => page.locator('.page-tab-bar');
+
+/** A fresh member name: 3 to 32 of a-z, 0-9 and _. */
+export function freshUsername(prefix = 'm'): string {
+  return `${prefix}_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+/** Fills and sends the registration form of the shown page. */
+export async function register(page: Page, opts: { username: string; password: string; nickname?: string }) {
+  const form = shownPage(page);
+  await form.getByLabel('用户名').fill(opts.username);
+  if (opts.nickname) await form.getByLabel('昵称').fill(opts.nickname);
+  await form.getByLabel('密码', { exact: true }).fill(opts.password);
+  await form.getByLabel('确认密码').fill(opts.password);
+  await form.getByRole('button', { name: /注册/ }).click();
+}
+
+/** Calls `hasRole` of the app's login state in the browser. */
+export async function hasRole(page: Page, role: string): Promise<boolean> {
+  return page.evaluate((r) => {
+    const app = (document.querySelector('#app') as HTMLElement & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
+    const pinia = app?.config.globalProperties.$pinia as { _s: Map<string, { hasRole(x: string): boolean }> } | undefined;
+    const store = pinia?._s.get('loginState');
+    if (!store) throw new Error('login state not found');
+    return store.hasRole(r);
+  }, role);
+}
+
+export async function expectTitle(page: Page, title: string) {
+  await expect(page.locator('.page-layer:visible .van-nav-bar__title')).toHaveText(title);
+}
