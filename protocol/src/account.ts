@@ -125,6 +125,8 @@ export interface MeAnswer {
 /** Answer of `login-types`. */
 export interface LoginTypesAnswer {
   supportedLoginType: string[];
+  /** True while no administrator exists, so `register-admin` is open. */
+  adminRegistrationOpen: boolean;
 }
 
 /** Answer of `send-code`. */

@@ -3,6 +3,7 @@ import { loadConfig, ConfigError } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { acquireDataDirLock, DataDirLockedError, type DataDirLock } from './db/lock.js';
 import { buildApp } from './http/app.js';
+import { codeSenderSetting } from './accounts/code-sender.js';
 
 /** How long a shutdown may wait for in-flight requests before the process exits anyway. */
 const SHUTDOWN_GRACE_MS = 15_000;
@@ -11,6 +12,7 @@ async function main() {
   let config;
   try {
     config = loadConfig();
+    codeSenderSetting();
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`velmora: bad setting: ${err.message}`);

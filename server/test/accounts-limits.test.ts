@@ -209,6 +209,22 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       expect(sent).toHaveLength(0);
     });
 
+    it('refuses phone binding when the sender is switched off', async () => {
+      useCodeSender(null);
+      const setting = process.env.VERIFY_CODE_SENDER;
+      process.env.VERIFY_CODE_SENDER = 'off';
+      try {
+        const { result } = await registered();
+        const res = await post('send-code', { mobile: '13700000007' }, bearer(result.token));
+        expect(res.statusCode).toBe(403);
+        expect(res.json().error.message).toMatch(/switched off/);
+      } finally {
+        if (setting === undefined) delete process.env.VERIFY_CODE_SENDER;
+        else process.env.VERIFY_CODE_SENDER = setting;
+        useCodeSender(async ({ mobile, code }) => void sent.push({ mobile, code }));
+      }
+    });
+
     it('refuses to write codes to the log in production, and keeps nothing', async () => {
       useCodeSender(null);
       const env = process.env.NODE_ENV;

@@ -92,7 +92,7 @@ describe.each(TEST_TARGETS)('account service on $name', (target) => {
     it('answers the supported login types', async () => {
       const res = await s.app.inject({ method: 'GET', url: '/api/account/login-types' });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ supportedLoginType: ['username-password'] });
+      expect(res.json().supportedLoginType).toEqual(['username-password']);
     });
   });
 
@@ -259,8 +259,10 @@ describe.each(TEST_TARGETS)('account service on $name', (target) => {
 
   describe('first administrator', () => {
     it('registers one administrator, then refuses with 403, also when two calls race', async () => {
+      const loginTypes = async () => (await s.app.inject({ method: 'GET', url: '/api/account/login-types' })).json();
       const hasAdmin = (await s.database.db.select({ role: users.role }).from(users)).some((u) => u.role.includes('admin'));
       expect(hasAdmin).toBe(false);
+      expect((await loginTypes()).adminRegistrationOpen).toBe(true);
       const names = [uname('admin'), uname('admin'), uname('admin')];
       const answers = await Promise.all(names.map((username) => post('register-admin', { username, password: 'admin password' })));
       const codes = answers.map((a) => a.statusCode).sort();
@@ -274,6 +276,7 @@ describe.each(TEST_TARGETS)('account service on $name', (target) => {
       }
       const later = await post('register-admin', { username: uname('admin'), password: 'admin password' });
       expect(later.statusCode).toBe(403);
+      expect((await loginTypes()).adminRegistrationOpen).toBe(false);
     });
 
     it('validates the register-admin body like register', async () => {

@@ -114,6 +114,18 @@ describe('the server process and the data folder lock', () => {
     expect(grant.code).toBe(0);
   }, 60_000);
 
+  it('stops at start with a one-line message naming a bad verification code sender setting', async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-setting-'));
+    try {
+      const run = await finish(start('main.ts', [], { DATA_DIR: other, PORT: '0', VERIFY_CODE_SENDER: 'carrier-pigeon' }));
+      expect(run.code).toBe(2);
+      expect(run.stderr.trim().split('\n')).toEqual(['velmora: bad setting: VERIFY_CODE_SENDER must be one of log, off']);
+      expect(fs.existsSync(path.join(other, LOCK_FILE))).toBe(false);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('exits with the usage code for a wrong command line', async () => {
     const run = await finish(start('cli.ts', ['nonsense'], { DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
     expect(run.code).toBe(2);

@@ -5,6 +5,8 @@ import { loginAttempts } from '../db/schema/login-attempts.js';
 /** Failed sign-ins allowed per user name in one window; further tries are refused until it ends. */
 export const MAX_FAILURES = 10;
 export const WINDOW_MS = 15 * 60 * 1000;
+/** Tries past the limit are still counted, up to this, so that the counter cannot overflow. */
+const CAP = 1_000_000;
 
 export type AttemptVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
@@ -23,7 +25,7 @@ export async function beginAttempt(database: Database, username: string, now = D
       target: t.username,
       set: {
         windowStart: sql`CASE WHEN ${t.windowStart} <= ${expired} THEN ${now} ELSE ${t.windowStart} END`,
-        failures: sql`CASE WHEN ${t.windowStart} <= ${expired} THEN 1 ELSE ${t.failures} + 1 END`,
+        failures: sql`CASE WHEN ${t.windowStart} <= ${expired} THEN 1 ELSE LEAST(${t.failures} + 1, ${CAP}) END`,
       },
     })
     .returning({ failures: t.failures, windowStart: t.windowStart });

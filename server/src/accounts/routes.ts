@@ -25,6 +25,7 @@ import type { AuthUser } from './session.js';
 import { bearerToken } from './session.js';
 import { RateLimited } from './errors.js';
 import { readOwnRecord } from './record.js';
+import { adminExists } from './roles.js';
 import { changePassword, refreshSession, register, registerFirstAdmin, signIn, signInWithDeviceToken } from './service.js';
 import { issueToken, revokeToken } from './tokens.js';
 import { CodeSenderUnavailable, currentCodeSender } from './code-sender.js';
@@ -150,5 +151,8 @@ export async function accountRoutes(app: FastifyInstance) {
     return { ok: true, userInfo };
   });
 
-  app.get(ACCOUNT_API.loginTypes, async (): Promise<LoginTypesAnswer> => ({ supportedLoginType: [...SUPPORTED_LOGIN_TYPES] }));
+  app.get(ACCOUNT_API.loginTypes, async (): Promise<LoginTypesAnswer> => ({
+    supportedLoginType: [...SUPPORTED_LOGIN_TYPES],
+    adminRegistrationOpen: !(await adminExists(database.db)),
+  }));
 }

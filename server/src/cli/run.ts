@@ -28,8 +28,9 @@ async function loadSeed(): Promise<SeedModule['seedDemo'] | null> {
     const mod = (await import(specifier)) as SeedModule;
     return typeof mod.seedDemo === 'function' ? mod.seedDemo : null;
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
+    // Only the seed module itself being absent means "not available"; its own failures surface.
+    const { code, message } = err as NodeJS.ErrnoException;
+    if ((code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') && /[/\\]cli[/\\]seed(\.[jt]s)?['"]/.test(message)) return null;
     throw err;
   }
 }
