@@ -18,9 +18,12 @@ function shownInThread(alias: string, viewer: AuthUser | null): SQL {
   return sql`(${a}."status" = ${RecordStatus.Published} OR (${a}."status" = ${RecordStatus.Review} AND ${a}."user_id" = ${viewer._id}))`;
 }
 
+/** Whether the viewer likes comment `alias`: a probe of the unique (member, item) pair. */
 function likedBy(alias: string, viewer: AuthUser | null): SQL | null {
   if (!viewer) return null;
-  return sql`EXISTS (SELECT 1 FROM ${T.like} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = ${sql.identifier(alias)}."_id")`;
+  // A scalar subquery with LIMIT stays a per-row index lookup (an EXISTS may be turned into a
+  // scan of all of the viewer's likes).
+  return sql`((SELECT 1 FROM ${T.like} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = ${sql.identifier(alias)}."_id" LIMIT 1) IS NOT NULL)`;
 }
 
 /** One reply as JSON, with its author, the viewer's like and the reply it answers. */

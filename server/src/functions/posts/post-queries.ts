@@ -25,9 +25,11 @@ function decorations(opts: PostReadOptions): { select: SQL[]; joins: SQL[] } {
   const joins: SQL[] = [sql`LEFT JOIN ${T.user} "u" ON "u"."_id" = "p"."user_id"`];
   const viewer = opts.flagsFor;
   if (viewer) {
-    select.push(
-      sql`EXISTS (SELECT 1 FROM ${T.like} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = "p"."_id") AS "isLiked"`,
-      sql`EXISTS (SELECT 1 FROM ${T.care} "f" WHERE "f"."user_id" = ${viewer._id} AND "f"."ta_id" = "p"."user_id") AS "isCareUser"`,
+    // Lateral probes of the unique pairs: one index lookup per post of the page.
+    select.push(sql`("lk"."hit" IS NOT NULL) AS "isLiked"`, sql`("fl"."hit" IS NOT NULL) AS "isCareUser"`);
+    joins.push(
+      sql`LEFT JOIN LATERAL (SELECT 1 AS "hit" FROM ${T.like} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = "p"."_id" LIMIT 1) "lk" ON true`,
+      sql`LEFT JOIN LATERAL (SELECT 1 AS "hit" FROM ${T.care} "f" WHERE "f"."user_id" = ${viewer._id} AND "f"."ta_id" = "p"."user_id" LIMIT 1) "fl" ON true`,
     );
   }
   if (opts.preview) {
