@@ -129,7 +129,7 @@ export function circlePageQuery(viewer: string | null, allStatuses: boolean, p: 
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) ci
     LEFT JOIN LATERAL (
-      SELECT json_agg(${jsonOf('p', POST_PREVIEW_FIELDS)} ORDER BY p."createTime" DESC, p."_id" DESC) AS list
+      SELECT json_agg(${jsonOf('p', POST_PREVIEW_FIELDS)} ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST) AS list
       FROM (
         SELECT ${fieldsOf('p', POST_PREVIEW_FIELDS)} FROM ${PT.post} p
         WHERE p."circle_id" = ci."_id" AND p."status" = 1

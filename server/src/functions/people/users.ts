@@ -76,7 +76,7 @@ export function userSearchQuery(params: UserSearchParams): SQL {
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) u
     LEFT JOIN LATERAL (
-      SELECT json_agg(${jsonOf('p', USER_POST_FIELDS)} ORDER BY p."createTime" DESC, p."_id" DESC) AS list
+      SELECT json_agg(${jsonOf('p', USER_POST_FIELDS)} ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST) AS list
       FROM (
         SELECT ${fieldsOf('p', USER_POST_FIELDS)} FROM ${PT.post} p
         WHERE p."user_id" = u."_id" AND p."status" = 1
