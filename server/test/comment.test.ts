@@ -177,6 +177,13 @@ describe.each(TEST_TARGETS)('kivo-community-comment on $name', (target) => {
       expect(data[0].commentList.map((x: any) => x._id)).toEqual([reply]);
     });
 
+    it('answers no comments of a post the viewer may not see', async () => {
+      const hidden = await insertPost(s.database, { user_id: author._id, status: 5 });
+      await insertComment(s.database, { post_id: hidden, user_id: author._id });
+      expect(await threads({ post_id: hidden, sort: { createTime: -1 } }, other)).toEqual([]);
+      expect(await threads({ post_id: hidden, sort: { createTime: -1 } }, author)).toHaveLength(1);
+    });
+
     it.each([
       ['no post id', { post_id: undefined }],
       ['a sort on an unknown field', { sort: { password: 1 } }],

@@ -4,6 +4,7 @@ import type { AuthUser } from '../../accounts/session.js';
 import type { Database } from '../../db/connection.js';
 import { compileList, type ListParams } from '../../db/filter.js';
 import { columnsOf, COMMENT_FIELDS, COMMENT_SPEC, T } from './tables.js';
+import { visibleTo } from './access.js';
 
 /** Most replies sent with one thread. */
 export const MAX_THREAD_REPLIES = 500;
@@ -49,7 +50,8 @@ export interface ThreadRequest {
 }
 
 /**
- * A page of a post's top-level comments, each with its replies in creation order. Shown are
+ * A page of a post's top-level comments, each with its replies in creation order, when the viewer
+ * may see the post. Shown are
  * published comments and the viewer's own under review; a top-level comment that is no longer
  * shown but has shown replies stays in the page, emptied, so that its thread keeps its place.
  */
@@ -81,7 +83,9 @@ export function threadsQuery(req: ThreadRequest, viewer: AuthUser | null, flagsF
       COALESCE("rl"."list", '[]'::jsonb) AS "commentList"
     FROM (
       SELECT "c".* FROM ${T.comment} "c"
-      WHERE "c"."post_id" = ${req.post_id} AND "c"."father_id" IS NULL AND (
+      WHERE "c"."post_id" = ${req.post_id} AND "c"."father_id" IS NULL
+        AND EXISTS (SELECT 1 FROM ${T.post} "pp" WHERE "pp"."_id" = ${req.post_id} AND ${visibleTo('pp', viewer)})
+        AND (
         ${shownInThread('c', viewer)}
         OR EXISTS (SELECT 1 FROM ${T.comment} "x" WHERE "x"."father_id" = "c"."_id" AND ${shownInThread('x', viewer)})
       )
