@@ -78,6 +78,12 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       expect((await post('login', { username, password: 'the password' })).statusCode).toBe(429);
     });
 
+    it('drops ended windows of other names, so made-up names do not pile up', async () => {
+      await s.database.db.insert(loginAttempts).values({ username: 'long_gone', windowStart: Date.now() - WINDOW_MS - 1, failures: 3 });
+      await failTimes(uname('sprayed'), 1);
+      expect(await s.database.db.select().from(loginAttempts).where(eq(loginAttempts.username, 'long_gone'))).toHaveLength(0);
+    });
+
     it('does not lock other user names', async () => {
       const a = await registered();
       const b = await registered();

@@ -37,5 +37,10 @@ export async function beginAttempt(database: Database, username: string, now = D
 /** Forgets the tries of `username` after a right password, and drops windows that have ended. */
 export async function clearAttempts(database: Database, username: string, now = Date.now()): Promise<void> {
   await database.db.delete(loginAttempts).where(eq(loginAttempts.username, username));
+  await pruneAttempts(database, now);
+}
+
+/** Drops windows that have ended, so that tries of many made-up names do not pile up. */
+export async function pruneAttempts(database: Database, now = Date.now()): Promise<void> {
   await database.db.delete(loginAttempts).where(lt(loginAttempts.windowStart, now - WINDOW_MS));
 }

@@ -4,7 +4,7 @@ import type { Database, Db } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
 import { newId } from '../db/ids.js';
 import { duplicate, forbidden, unauthenticated } from '../http/errors.js';
-import { beginAttempt, clearAttempts } from './attempts.js';
+import { beginAttempt, clearAttempts, pruneAttempts } from './attempts.js';
 import { RateLimited, violatedConstraint } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { ownRecordColumns, toOwnRecord } from './record.js';
@@ -104,7 +104,10 @@ export async function signIn(database: Database, username: string, password: str
     .where(and(eq(users.username, username), ne(users.username, '')))
     .limit(1);
   const ok = await verifyPassword(password, rows[0]?.passwordHash);
-  if (!ok || !rows[0]) throw unauthenticated(WRONG_CREDENTIALS);
+  if (!ok || !rows[0]) {
+    await pruneAttempts(database, now);
+    throw unauthenticated(WRONG_CREDENTIALS);
+  }
   await clearAttempts(database, username, now);
   return completeSignIn(database, rows[0]._id, now);
 }
