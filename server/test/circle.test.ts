@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
 import { circleCares, circles } from '../src/db/schema/circles.js';
-import { circlePageQuery, circleReviewQuery } from '../src/functions/circles/circles.js';
+import { categoriesQuery, circlePageQuery, circleReviewQuery } from '../src/functions/circles/circles.js';
 import { circleCareListQuery } from '../src/functions/circles/circle-cares.js';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
@@ -259,6 +259,12 @@ describe.each(TEST_TARGETS)('kivo-community-circle on $name', (target) => {
       expect(plan).toContain(`Index Scan using ${index} `);
       expect(page).toMatch(/^Limit/);
       expect(page).not.toMatch(/Sort/);
+    });
+
+    it('the categories read each category’s circles through an index', async () => {
+      const plan = await planOf(s.database, categoriesQuery(other._id), { ordered: true });
+      expect(plan).toMatch(/Index Scan using circle_(classify|status)_heat /);
+      expect(plan).not.toMatch(/Seq Scan/);
     });
 
     it('the keyword search has trigram indexes where pg_trgm is installed and scans no whole table', async () => {

@@ -11,7 +11,7 @@ const READ = 'kivo-community-read';
 const listMatch = (me: string, types: number[]) => ({
   $expr: { $and: [{ $eq: ['$ta_id', me] }, { $in: ['$type', types] }] },
 });
-const LIST_SORT = { status: 1, createTime: -1 };
+const LIST_SORT = { status: 1, createTime: -1 } as const;
 
 describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
   let s: TestServer;

@@ -28,7 +28,7 @@ export const circles = pgTable(
     index('circle_status_time').on(t.status, t.createTime.desc(), t._id.desc()),
     // hot order: heat (views + follows), then newest
     index('circle_status_heat').on(t.status, sql`(${t.viewCount} + ${t.careCount}) DESC NULLS LAST`, t.createTime.desc(), t._id.desc()),
-    index('circle_classify_heat').on(t.classify_id, t.status, sql`(${t.viewCount} + ${t.careCount}) DESC NULLS LAST`, t.createTime.desc()),
+    index('circle_classify_heat').on(t.classify_id, t.status, sql`(${t.viewCount} + ${t.careCount}) DESC NULLS LAST`, t.createTime.desc(), t._id.desc()),
     // the reported tab
     index('circle_reported').on(t.reportCount.desc(), t.createTime.desc(), t._id.desc()).where(sql`${t.reportCount} > 0`),
   ],

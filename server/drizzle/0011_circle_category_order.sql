@@ -1,0 +1,2 @@
+DROP INDEX "circle_classify_heat";--> statement-breakpoint
+CREATE INDEX "circle_classify_heat" ON "kivo-community-circle" USING btree ("classify_id","status",("viewCount" + "careCount") DESC NULLS LAST,"createTime" DESC NULLS LAST,"_id" DESC NULLS LAST);
