@@ -258,7 +258,6 @@ export class PageRuntime {
       for (const p of [...this.stack].reverse()) this.close(p);
       for (const t of this.tabs.values()) if (!this.stack.includes(t)) this.close(t);
       this.tabs.clear();
-      if (page.isTab) this.tabs.set(page.path, page);
       this.setStack([page]);
       this.resetHistoryTo(page);
       return true;
@@ -313,6 +312,7 @@ export class PageRuntime {
   }
 
   private setStack(pages: PageInstance[]) {
+    for (const p of pages) if (p.isTab) this.tabs.set(p.path, p);
     this.stack.splice(0, this.stack.length, ...pages);
   }
 
@@ -329,10 +329,9 @@ export class PageRuntime {
     const top = this.top;
     if (top === tab) return true;
     for (const p of [...this.stack].reverse()) {
-      if (p.isTab) this.hide(p);
-      else this.close(p);
+      if (!p.isTab) this.close(p);
+      else if (p === top) this.hide(p);
     }
-    this.tabs.set(tab.path, tab);
     this.setStack([tab]);
     if (tab.mounted) this.show(tab);
     this.resetHistoryTo(tab);
@@ -454,7 +453,6 @@ export class PageRuntime {
       scrollTop: 0,
       scroller: null,
     }) as PageInstance;
-    if (page.isTab) this.tabs.set(path, page);
     return page;
   }
 

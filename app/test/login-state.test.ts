@@ -1,0 +1,160 @@
+// @vitest-environment node
+// The real server runs in this file, so it runs in Node, with a device storage of its own.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { AccountClient } from '../src/account/client';
+import { readAccountList, rememberAccount, credentialOf } from '../src/account/account-list';
+import { getToken, setToken } from '../src/account/token-store';
+import { useAccountClient, useLoginState } from '../src/shell/login-state';
+import { checkLoginTypes, missingLoginTypes, serverLoginTypeName } from '../src/shell/launch';
+import { startAccountServer } from './support/account-server';
+import { installMemoryStorage } from './support/memory-storage';
+
+installMemoryStorage();
+
+let server: Awaited<ReturnType<typeof startAccountServer>>;
+let client: AccountClient;
+let n = 0;
+const PASSWORD = 'tank-water-88';
+const fresh = () => `u_${Date.now().toString(36)}_${n++}`;
+
+beforeAll(async () => {
+  server = await startAccountServer();
+  client = new AccountClient({ fetch: server.fetch });
+  useAccountClient(client);
+}, 60000);
+afterAll(() => server?.close());
+
+beforeEach(() => {
+  localStorage.clear();
+  setToken(null);
+  setActivePinia(createPinia());
+});
+
+describe('login state over the account service', () => {
+  it('is signed out with an empty record at first', () => {
+    const s = useLoginState();
+    expect(s.hasLogin).toBe(false);
+    expect(s.userInfo).toEqual({});
+    expect(s.hasRole('admin')).toBe(false);
+  });
+
+  it('completes a sign-in, keeps it across a restart and refreshes the record from the server', async () => {
+    const username = fresh();
+    const result = await client.register({ username, password: PASSWORD, nickname: '小鱼' });
+    const s = useLoginState();
+    s.completeLogin(result);
+    expect(s.hasLogin).toBe(true);
+    expect(s.userInfo.username).toBe(username);
+    expect(getToken()?.token).toBe(result.token);
+
+    // A new launch reads the sign-in back from the device.
+    setActivePinia(createPinia());
+    const again = useLoginState();
+    expect(again.hasLogin).toBe(true);
+    expect(again.userInfo.nickname).toBe('小鱼');
+
+    again.replaceUserInfo({ ...result.userInfo, nickname: '本地改的' });
+    expect(again.userInfo.nickname).toBe('本地改的');
+    await again.refreshUserInfo();
+    expect(again.userInfo.nickname).toBe('小鱼');
+  });
+
+  it('logs out on the server: the old token no longer works', async () => {
+    const result = await client.register({ username: fresh(), password: PASSWORD });
+    const s = useLoginState();
+    s.completeLogin(result);
+    await s.logout();
+    expect(s.hasLogin).toBe(false);
+    expect(s.userInfo).toEqual({});
+    expect(getToken()).toBeNull();
+    setToken({ token: result.token, tokenExpired: result.tokenExpired });
+    await expect(client.me()).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('a refresh with a revoked token signs out; a failed refresh otherwise keeps the record', async () => {
+    const result = await client.register({ username: fresh(), password: PASSWORD });
+    const s = useLoginState();
+    s.completeLogin(result);
+    await client.logout(); // revoked behind the store's back
+    await s.refreshUserInfo();
+    expect(s.hasLogin).toBe(false);
+
+    const other = await client.register({ username: fresh(), password: PASSWORD, nickname: '留着' });
+    s.completeLogin(other);
+    const offline = new AccountClient({ fetch: () => Promise.reject(new TypeError('offline')) });
+    useAccountClient(offline);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await s.refreshUserInfo();
+    } finally {
+      useAccountClient(client);
+      log.mockRestore();
+    }
+    expect(s.hasLogin).toBe(true);
+    expect(s.userInfo.nickname).toBe('留着');
+  });
+
+  it('signs in again with a stored account entry through its device token, not its password', async () => {
+    const username = fresh();
+    const result = await client.register({ username, password: PASSWORD });
+    const s = useLoginState();
+    s.completeLogin(result);
+    const cred = await client.issueDeviceToken();
+    rememberAccount({ _id: result.userInfo._id, username, nickname: '', avatar: '' }, cred);
+    await s.logout();
+
+    const [entry] = readAccountList();
+    expect(entry).toEqual({ _id: result.userInfo._id, username, nickname: '', avatar: '' });
+    expect(JSON.stringify({ ...localStorage })).not.toContain(PASSWORD);
+    const again = await s.loginWithStoredAccount(entry);
+    s.completeLogin(again);
+    expect(s.hasLogin).toBe(true);
+    expect(s.userInfo._id).toBe(result.userInfo._id);
+
+    // An entry written in plain storage with its credential beside it still signs in.
+    localStorage.removeItem('velmora_account_credentials');
+    expect(credentialOf({ ...entry, deviceToken: cred.deviceToken })).toBe(cred.deviceToken);
+    await expect(s.loginWithStoredAccount(entry)).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('the first administrator holds the admin role; the registration closes after', async () => {
+    expect((await client.loginTypes()).adminRegistrationOpen).toBe(true);
+    const admin = await client.registerAdmin({ username: fresh(), password: PASSWORD });
+    const s = useLoginState();
+    s.completeLogin(admin);
+    expect(s.hasRole('admin')).toBe(true);
+    expect((await client.loginTypes()).adminRegistrationOpen).toBe(false);
+    await expect(client.registerAdmin({ username: fresh(), password: PASSWORD })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+
+    const member = await client.register({ username: fresh(), password: PASSWORD });
+    s.completeLogin(member);
+    expect(s.hasRole('admin')).toBe(false);
+  });
+});
+
+describe('the launch check of login types', () => {
+  it.each([
+    ['username', 'username-password'],
+    ['smsCode', 'mobile-code'],
+    ['weixinMobile', 'weixin'],
+    ['univerify', 'univerify'],
+    ['apple', 'apple'],
+  ])('maps %s to the server name %s', (type, name) => {
+    expect(serverLoginTypeName(type)).toBe(name);
+  });
+
+  it('logs the enabled types the server lacks and shows nothing', async () => {
+    expect(missingLoginTypes(['username', 'smsCode', 'weixin'], ['username-password', 'weixin'])).toEqual(['smsCode']);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await checkLoginTypes(useLoginState(), ['username'])).toEqual([]);
+      expect(log).not.toHaveBeenCalled();
+      expect(await checkLoginTypes(useLoginState(), ['username', 'smsCode', 'qq'])).toEqual(['smsCode', 'qq']);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toMatch(/^错误：前端启用的登录方式:smsCode，qq;没有在服务端完成配置。/);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
