@@ -1,10 +1,10 @@
 import { ConfigError, loadConfig, type Config } from '../config.js';
-import type { Database } from '../db/connection.js';
 import { adminCommand } from './admin.js';
 import { IMPORTABLE_COLLECTIONS, isImportableCollection } from './import.js';
 import { importCommand, readDocuments } from './import-command.js';
 import { CommandFailed, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError, type CliIO } from './io.js';
 import { openForCommand } from './open.js';
+import { seedDemo } from './seed.js';
 
 export const USAGE = `Usage: npm run cli -- <command>
 
@@ -18,22 +18,6 @@ Commands:
 
 The command uses the server's settings (DATA_DIR, DATABASE_URL, ...). On the embedded
 database it refuses to run while a server holds DATA_DIR.`;
-
-type SeedModule = { seedDemo?: (database: Database, io: CliIO) => Promise<unknown> };
-
-/** The demo seed, when its module is part of this build. */
-async function loadSeed(): Promise<SeedModule['seedDemo'] | null> {
-  const specifier = './seed.js';
-  try {
-    const mod = (await import(specifier)) as SeedModule;
-    return typeof mod.seedDemo === 'function' ? mod.seedDemo : null;
-  } catch (err) {
-    // Only the seed module itself being absent means "not available"; its own failures surface.
-    const { code, message } = err as NodeJS.ErrnoException;
-    if ((code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') && /[/\\]cli[/\\]seed(\.[jt]s)?['"]/.test(message)) return null;
-    throw err;
-  }
-}
 
 function usernameArg(args: string[]): string {
   if (args.length !== 1 || !args[0]) throw new UsageError('expected one user name');
@@ -67,8 +51,6 @@ async function dispatch(argv: string[], io: CliIO, config: () => Config): Promis
     }
     case 'seed': {
       if (args.length !== 1 || args[0] !== 'demo') throw new UsageError('seed takes demo');
-      const seedDemo = await loadSeed();
-      if (!seedDemo) throw new CommandFailed('seed demo is not available yet in this version');
       await openForCommand(config(), 'operator command "seed demo"', async (db) => {
         await seedDemo(db, io);
       });
