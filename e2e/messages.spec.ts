@@ -1,0 +1,190 @@
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { freshUsername, shownPage, tabBar } from './support/app';
+import { startFreshServer } from './support/fresh-server';
+
+const PASSWORD = 'fish-tank-42';
+
+/** Address of the community the journey runs against; the journey with a published post gets its own. */
+let base = '';
+
+interface Member {
+  token: string;
+  tokenExpired: number;
+  userInfo: { _id: string; nickname?: string };
+}
+
+async function registerMember(request: APIRequestContext, nickname: string, as: 'member' | 'admin' = 'member'): Promise<Member> {
+  const res = await request.post(as === 'admin' ? `${base}/api/account/register-admin` : `${base}/api/account/register`, { data: { username: freshUsername('msg'), password: PASSWORD, nickname } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as Member;
+}
+
+async function call(request: APIRequestContext, who: Member, name: string, flag: number, data: object) {
+  const res = await request.post(`${base}/api/functions/${name}`, {
+    data: { flag, data },
+    headers: { Authorization: `Bearer ${who.token}` },
+  });
+  expect(res.ok(), `${name} flag ${flag}: ${await res.text()}`).toBe(true);
+  return (await res.json()).result;
+}
+
+/** A browser context already signed in as `m`. */
+async function signedIn(browser: Browser, m: Member): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  await context.addInitScript((member) => {
+    if (!localStorage.getItem('velmora_token')) {
+      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
+      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
+    }
+  }, m);
+  return { context, page: await context.newPage() };
+}
+
+const grid = (page: Page) => shownPage(page).locator('.kivo-message-grid__item');
+const badgeOf = (page: Page, i: number) => grid(page).nth(i).locator('.van-badge');
+
+async function back(page: Page) {
+  await page.locator('.page-layer:visible .van-nav-bar__left').click();
+}
+
+test.describe('on a community where the post author is its administrator', () => {
+  let server: Awaited<ReturnType<typeof startFreshServer>>;
+  test.beforeAll(async () => {
+    server = await startFreshServer(Number(process.env.E2E_PORT ?? 18080) + 13);
+    base = server.baseURL;
+  });
+  test.afterAll(async () => {
+    base = '';
+    await server?.stop();
+  });
+
+  test('notifications: badges, read marks on opening each list, follow back; chat messages arrive live both ways', async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const a = await registerMember(request, `阿鱼${Math.floor(Math.random() * 1000)}`);
+    // B's post is published at once: B administers this community.
+    const b = await registerMember(request, `贝鱼${Math.floor(Math.random() * 1000)}`, 'admin');
+
+    // A likes and comments on B's post and follows B, as the app's actions send them.
+    const post = await call(request, b, 'kivo-community-post', 1, { user_id: b.userInfo._id, title: '我的鱼缸', content: '新开的草缸' });
+    await call(request, a, 'kivo-community-like', 1, { user_id: a.userInfo._id, ta_id: b.userInfo._id, type: 0, enmu_id: post.id });
+    await call(request, a, 'kivo-community-read', 0, { user_id: a.userInfo._id, ta_id: b.userInfo._id, status: 0, type: 0, type_id: post.id });
+    const comment = await call(request, a, 'kivo-community-comment', 2, { post_id: post.id, user_id: a.userInfo._id, content: '好漂亮的缸', imgList: [] });
+    await call(request, a, 'kivo-community-read', 0, { user_id: a.userInfo._id, ta_id: b.userInfo._id, status: 0, type: 4, type_id: comment.id });
+    await call(request, a, 'kivo-community-care', 1, { user_id: a.userInfo._id, ta_id: b.userInfo._id });
+    await call(request, a, 'kivo-community-read', 0, { user_id: a.userInfo._id, ta_id: b.userInfo._id, status: 0, type: 3, type_id: '' });
+
+    const B = await signedIn(browser, b);
+    const A = await signedIn(browser, a);
+    try {
+      await B.page.goto(`${base}/pages/message/message`);
+      await expect(grid(B.page)).toHaveText([' 赞和收藏 ', ' 新增关注 ', ' 评论回复 '].map((t) => t.trim()));
+      for (const i of [0, 1, 2]) await expect(badgeOf(B.page, i)).toHaveText('1');
+
+      // Each list shows its row and, once opened, its badge is gone on the way back.
+      await grid(B.page).nth(0).click();
+      await expect(shownPage(B.page).locator('.kivo-notification')).toHaveCount(1);
+      await expect(shownPage(B.page).locator('.kivo-notification')).toContainText('赞了你的帖子');
+      await expect(shownPage(B.page).locator('.kivo-notification')).toContainText('我的鱼缸');
+      await back(B.page);
+      await expect(badgeOf(B.page, 0)).toHaveCount(0);
+      await expect(badgeOf(B.page, 1)).toHaveText('1');
+
+      await grid(B.page).nth(2).click();
+      await expect(shownPage(B.page).locator('.kivo-notification')).toContainText('回复了你的帖子');
+      await expect(shownPage(B.page).locator('.kivo-notification__comment')).toHaveText('好漂亮的缸');
+      await back(B.page);
+      await expect(badgeOf(B.page, 2)).toHaveCount(0);
+      await expect(badgeOf(B.page, 1)).toHaveText('1');
+
+      await grid(B.page).nth(1).click();
+      const row = shownPage(B.page).locator('.kivo-notification');
+      await expect(row).toContainText('开始关注你了');
+      await expect(row).toContainText(a.userInfo.nickname!);
+      await row.getByRole('button', { name: '回粉' }).click();
+      await expect(B.page.getByText('关注成功')).toBeVisible();
+      await expect(row.getByRole('button', { name: '打招呼' })).toBeVisible();
+      // The follow back is stored: B now follows A.
+      const follows = await call(request, b, 'kivo-community-care', 0, { user_id: b.userInfo._id, ta_id: a.userInfo._id });
+      expect(follows.data).toHaveLength(1);
+
+      // Say hello: the chat page opens on the conversation with A.
+      await row.getByRole('button', { name: '打招呼' }).click();
+      await expect(B.page).toHaveURL(/\/chat\/pages\/chat\/chat\?conversation_id=/);
+      await expect(B.page.locator('.page-layer:visible .van-nav-bar__title')).toHaveText(a.userInfo.nickname!);
+
+      // A waits on the message tab; B's first message shows up there without a reload.
+      await A.page.goto(`${base}/pages/message/message`);
+      await expect(shownPage(A.page).locator('.kivo-message-grid')).toBeVisible();
+      const chatB = shownPage(B.page);
+      await chatB.getByLabel('消息内容').fill('你好，一起聊聊草缸');
+      await chatB.getByRole('button', { name: '发送' }).click();
+      await expect(chatB.locator('.chat-msg--mine .chat-msg__bubble')).toHaveText(['你好，一起聊聊草缸']);
+      await expect(chatB.locator('.chat-msg--mine')).toHaveAttribute('data-state', 'sent');
+
+      const conv = shownPage(A.page).locator('.conversation');
+      await expect(conv).toHaveCount(1);
+      await expect(conv).toContainText(b.userInfo.nickname!);
+      await expect(conv).toContainText('你好，一起聊聊草缸');
+      await expect(conv.locator('.van-badge')).toHaveText('1');
+      await conv.click();
+      const chatA = shownPage(A.page);
+      await expect(chatA.locator('.chat-msg:not(.chat-msg--mine) .chat-msg__bubble')).toHaveText(['你好，一起聊聊草缸']);
+
+      // Both chat pages open: messages arrive live each way.
+      await chatA.getByLabel('消息内容').fill('好呀');
+      await chatA.getByRole('button', { name: '发送' }).click();
+      await expect(chatB.locator('.chat-msg:not(.chat-msg--mine) .chat-msg__bubble')).toHaveText(['好呀']);
+      await chatB.getByLabel('消息内容').fill('周末来看看');
+      await chatB.getByLabel('消息内容').press('Enter');
+      await expect(chatA.locator('.chat-msg__bubble')).toHaveText(['你好，一起聊聊草缸', '好呀', '周末来看看']);
+
+      // Back on A's message tab the conversation was read while it was open.
+      await back(A.page);
+      await expect(tabBar(A.page)).toBeVisible();
+      await expect(shownPage(A.page).locator('.conversation')).toContainText('周末来看看');
+      await expect(shownPage(A.page).locator('.conversation .van-badge')).toHaveCount(0);
+      const unread = await request.get(`${base}/api/chat/unread`, { headers: { Authorization: `Bearer ${a.token}` } });
+      expect((await unread.json()).total).toBe(0);
+    } finally {
+      await A.context.close();
+      await B.context.close();
+    }
+  });
+});
+
+test('a failed send stays in the chat with a retry that stores it once', async ({ browser, request }) => {
+  const a = await registerMember(request, `丙鱼${Math.floor(Math.random() * 1000)}`);
+  const b = await registerMember(request, `丁鱼${Math.floor(Math.random() * 1000)}`);
+  const opened = await request.post('/api/chat/conversations', {
+    data: { friend_uid: b.userInfo._id },
+    headers: { Authorization: `Bearer ${a.token}` },
+  });
+  const { conversation } = await opened.json();
+  const A = await signedIn(browser, a);
+  try {
+    await A.page.goto(`/chat/pages/chat/chat?conversation_id=${conversation.id}`);
+    const chat = shownPage(A.page);
+    await expect(chat.getByLabel('消息内容')).toBeVisible();
+
+    // The first attempt never reaches the server.
+    let refused = 0;
+    await A.page.route('**/api/chat/conversations/*/messages', async (route) => {
+      if (route.request().method() === 'POST' && refused++ === 0) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    await chat.getByLabel('消息内容').fill('断网也要发');
+    await chat.getByRole('button', { name: '发送' }).click();
+    const mine = chat.locator('.chat-msg--mine');
+    await expect(mine).toHaveAttribute('data-state', 'failed');
+    await mine.getByRole('button', { name: '重新发送' }).click();
+    await expect(mine).toHaveAttribute('data-state', 'sent');
+    await expect(mine).toHaveCount(1);
+
+    const list = await request.get(`/api/chat/conversations/${conversation.id}/messages`, {
+      headers: { Authorization: `Bearer ${b.token}` },
+    });
+    expect((await list.json()).data.map((m: { text: string }) => m.text)).toEqual(['断网也要发']);
+  } finally {
+    await A.context.close();
+  }
+});
