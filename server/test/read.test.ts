@@ -250,14 +250,14 @@ describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
       expect(res.status).toBe(400);
     });
 
-    it.each(['likes', 'follows', 'comments'] as NotificationList[])('the %s list reads the receiver index in its order', async (kind) => {
+    it.each(['likes', 'follows', 'comments'] as NotificationList[])('the %s list reads its own index in its order', async (kind) => {
       const types = { likes: [0, 1, 2], follows: [3], comments: [4, 5] }[kind];
       const plan = await planOf(
         s.database,
         notificationListQuery(me._id, { match: listMatch(me._id, types), sort: LIST_SORT, skip: 0, limit: 10 }, kind),
         { ordered: true },
       );
-      expect(plan).toContain('read_receiver_order');
+      expect(plan).toContain(`Index Scan using read_${kind}_order `);
       expect(plan).not.toMatch(/Seq Scan|Sort Key/);
     });
   });

@@ -1,4 +1,5 @@
 import { bigint, index, integer, pgTable, text, uniqueIndex } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
 
 /** Follow relations between members: `user_id` follows `ta_id`, at most once per pair. */
 export const cares = pgTable(
@@ -35,5 +36,17 @@ export const notifications = pgTable(
     // a receiver's lists: unread first, newest first
     index('read_receiver_order').on(t.ta_id, t.status.asc().nullsFirst(), t.createTime.desc(), t._id.desc()),
     index('read_receiver_type').on(t.ta_id, t.type),
+    // each notification page reads only its own types, so that likes never crowd out the other lists
+    ...(
+      [
+        ['read_likes_order', '0, 1, 2'],
+        ['read_follows_order', '3'],
+        ['read_comments_order', '4, 5'],
+      ] as const
+    ).map(([name, types]) =>
+      index(name)
+        .on(t.ta_id, t.status.asc().nullsFirst(), t.createTime.desc(), t._id.desc())
+        .where(sql`${t.type} IN (${sql.raw(types)})`),
+    ),
   ],
 );

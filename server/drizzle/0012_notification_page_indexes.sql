@@ -1,0 +1,3 @@
+CREATE INDEX "read_likes_order" ON "kivo-community-read" USING btree ("ta_id","status" NULLS FIRST,"createTime" DESC NULLS LAST,"_id" DESC NULLS LAST) WHERE "kivo-community-read"."type" IN (0, 1, 2);--> statement-breakpoint
+CREATE INDEX "read_follows_order" ON "kivo-community-read" USING btree ("ta_id","status" NULLS FIRST,"createTime" DESC NULLS LAST,"_id" DESC NULLS LAST) WHERE "kivo-community-read"."type" IN (3);--> statement-breakpoint
+CREATE INDEX "read_comments_order" ON "kivo-community-read" USING btree ("ta_id","status" NULLS FIRST,"createTime" DESC NULLS LAST,"_id" DESC NULLS LAST) WHERE "kivo-community-read"."type" IN (4, 5);
