@@ -6,7 +6,7 @@ import { AccountClient } from '../src/account/client';
 import { readAccountList, rememberAccount, credentialOf } from '../src/account/account-list';
 import { getToken, setToken } from '../src/account/token-store';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';
-import { checkLoginTypes, missingLoginTypes, serverLoginTypeName } from '../src/shell/launch';
+import { checkLoginTypes, missingLoginTypes, serverLoginTypeName } from '../src/shell/login-types';
 import { startAccountServer } from './support/account-server';
 import { installMemoryStorage } from './support/memory-storage';
 
