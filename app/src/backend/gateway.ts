@@ -9,17 +9,15 @@ import {
   type TempFileEntry,
 } from '@velmora/protocol';
 import { getToken, setToken, type StoredToken } from '../account/token-store';
+import { NETWORK_TIMEOUT_MS } from '../shell/pages';
 import { dropAbsent } from './encode';
 import { BAD_RESPONSE, GatewayError, NETWORK_ERROR, TIMEOUT } from './errors';
 
 export { GatewayError, NETWORK_ERROR, TIMEOUT, BAD_RESPONSE, isGatewayError } from './errors';
 export type { GatewayErrorCode } from './errors';
 
-/**
- * Time-out of every request, uploads included.
- * TODO: import the page table's network time-out from `shell/pages.ts` once it exports it.
- */
-export const REQUEST_TIMEOUT_MS = 60000;
+/** Time-out of every request, uploads included: the page table's network time-out. */
+export const REQUEST_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 
 /** A stored token is renewed when it expires within this many milliseconds (a day of its week). */
 export const TOKEN_REFRESH_WITHIN_MS = 24 * 60 * 60 * 1000;
