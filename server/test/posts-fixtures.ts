@@ -15,7 +15,6 @@ export async function callFn(
   headers?: { authorization: string },
 ) {
   const res = await app.inject({ method: 'POST', url: `/api/functions/${name}`, payload: { flag, data }, headers });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: res.statusCode, body: res.json() as any };
 }
 
