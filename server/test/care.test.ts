@@ -151,6 +151,9 @@ describe.each(TEST_TARGETS)('kivo-community-care on $name', (target) => {
       expect(out.body.result.data.every((r: { isCareUser: boolean }) => r.isCareUser === false)).toBe(true);
       const spoofed = await callFn(s.app, CARE, 4, { ...params, my_user_id: star._id });
       expect(spoofed.body.result.data.every((r: { isCareUser: boolean }) => r.isCareUser === false)).toBe(true);
+      // signed in as fan 2, naming the star: the flags are fan 2's own (fan 2 follows nobody of them)
+      const asFan = await callFn(s.app, CARE, 4, { ...params, my_user_id: star._id }, fans[2]);
+      expect(asFan.body.result.data.every((r: { isCareUser: boolean }) => r.isCareUser === false)).toBe(true);
     });
 
     it('takes only the 1000 most recent follows for the feed', async () => {

@@ -28,8 +28,8 @@ import { followCircle, listCircleCares, unfollowCircle } from './circles/circle-
  */
 const fn: CloudFunction = {
   0: defineFlag(circleCreateSchema, (ctx, p) => createCircle(ctx, actingAs(ctx, p.user_id)._id, p)),
-  1: defineFlag(circleReadSchema, (ctx, p) => readCircle(ctx, p.id)),
-  2: defineFlag(circleCategoriesSchema, (ctx) => listCategories(ctx)),
+  1: defineFlag(circleReadSchema, (ctx, p) => readCircle(ctx, p.id, p.my_user_id)),
+  2: defineFlag(circleCategoriesSchema, (ctx, p) => listCategories(ctx, p.my_user_id)),
   3: defineFlag(circleByIdsSchema, (ctx, p) => circlesByIds(ctx, p.circleViewList)),
   4: defineFlag(circlePageSchema, (ctx, p) => pageCircles(ctx, p)),
   5: defineFlag(circleCareSchema, (ctx, p) => followCircle(ctx, actingAs(ctx, p.user_id)._id, p.circle_id)),

@@ -39,7 +39,7 @@ export async function unfollowCircle(ctx: FnContext, userId: string, circleId: s
 
 /** Flag 7: circle follows, newest first by default, each with its published circle. */
 export async function listCircleCares(ctx: FnContext, p: CircleCaresParams) {
-  const data = await ctx.database.query<CircleCare>(circleCareListQuery(viewerOf(ctx), p));
+  const data = await ctx.database.query<CircleCare>(circleCareListQuery(viewerOf(ctx, p.my_user_id), p));
   return { data };
 }
 

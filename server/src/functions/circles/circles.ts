@@ -55,16 +55,16 @@ export async function createCircle(ctx: FnContext, creatorId: string, p: CircleC
 }
 
 /** Flag 1: one circle whatever its status, with the viewer's follow flag. */
-export async function readCircle(ctx: FnContext, id: string) {
+export async function readCircle(ctx: FnContext, id: string, myUserId?: string) {
   const data = await ctx.database.query<Circle>(sql`
-    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(viewerOf(ctx))} AS "isCareCircle"
+    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(viewerOf(ctx, myUserId))} AS "isCareCircle"
     FROM ${CT.circle} ci WHERE ci."_id" = ${id} LIMIT 1`);
   return { data };
 }
 
 /** Flag 2: every category in display order, each with its published circles, hottest first. */
-export async function listCategories(ctx: FnContext) {
-  const rows = await ctx.database.query<{ _id: string; doc: Record<string, unknown>; circleList: Circle[] }>(categoriesQuery(viewerOf(ctx)));
+export async function listCategories(ctx: FnContext, myUserId?: string) {
+  const rows = await ctx.database.query<{ _id: string; doc: Record<string, unknown>; circleList: Circle[] }>(categoriesQuery(viewerOf(ctx, myUserId)));
   const data: CircleCategory[] = rows.map((r) => ({ ...(r.doc as Omit<CircleCategory, '_id' | 'circleList'>), _id: r._id, circleList: r.circleList }));
   return { data };
 }
@@ -111,7 +111,7 @@ function keywordTest(keyword: string | undefined): SQL {
  * hottest first unless the request orders otherwise. Members see published circles only.
  */
 export async function pageCircles(ctx: FnContext, p: CirclePageParams) {
-  const data = await ctx.database.query<Circle>(circlePageQuery(viewerOf(ctx), ctx.user?.isAdmin === true, p));
+  const data = await ctx.database.query<Circle>(circlePageQuery(viewerOf(ctx, p.my_user_id), ctx.user?.isAdmin === true, p));
   return { data };
 }
 

@@ -60,7 +60,7 @@ export function viewerFollows(viewer: string | null, memberColumn: SQL): SQL {
  * (`side` "ta_id") or the follower (`side` "user_id") — and whether the viewer follows them.
  */
 export async function listCares(ctx: FnContext, params: CareListParams, side: 'ta_id' | 'user_id') {
-  const data = await ctx.database.query<CareRow>(careListQuery(viewerOf(ctx), params, side));
+  const data = await ctx.database.query<CareRow>(careListQuery(viewerOf(ctx, params.my_user_id), params, side));
   return { data };
 }
 
