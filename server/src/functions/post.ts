@@ -3,7 +3,8 @@ import { postAddParams, postGetParams, postHotParams, postListParams, postUpdate
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
 import { invalid, notFound } from '../http/errors.js';
-import { defineFlag, requireUser, type CloudFunction } from './registry.js';
+import type { z } from 'zod';
+import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
 import { assertListAllowed, assertPostChange, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
 import { keywordFilter } from './posts/keyword.js';
 import { readPosts } from './posts/post-queries.js';
@@ -11,6 +12,17 @@ import { publishStatus } from './posts/publish-status.js';
 import { POST_SPEC, T } from './posts/tables.js';
 import { compileMatch } from '../db/filter.js';
 import { changeCirclePostCount } from './posts/circle-post-count.js';
+
+/** A page of posts: the filter is checked, then kept to what the caller may see. */
+async function listPosts(ctx: FnContext, p: z.output<typeof postHotParams>) {
+  compileMatch(POST_SPEC, p.match);
+  assertListAllowed(ctx.user, p.match);
+  const conditions = [visibleTo('p', ctx.user)];
+  const search = keywordFilter('p', ['title', 'content'], p.keyword);
+  if (search) conditions.push(search);
+  const data = await readPosts(ctx.database, { ...p, conditions }, { flagsFor: flagViewer(ctx, p.my_user_id), preview: true });
+  return { data };
+}
 
 /** `kivo-community-post`: fetch, add, change, list and rank posts. */
 const fn: CloudFunction = {
@@ -83,26 +95,10 @@ const fn: CloudFunction = {
   }),
 
   // List posts matching a filter, with authors, viewer flags and comment previews.
-  5: defineFlag(postListParams, async (ctx, p) => {
-    compileMatch(POST_SPEC, p.match);
-    assertListAllowed(ctx.user, p.match);
-    const conditions = [visibleTo('p', ctx.user)];
-    const search = keywordFilter('p', ['title', 'content'], p.keyword);
-    if (search) conditions.push(search);
-    const data = await readPosts(ctx.database, { ...p, conditions }, { flagsFor: flagViewer(ctx, p.my_user_id), preview: true });
-    return { data };
-  }),
+  5: defineFlag(postListParams, listPosts),
 
   // List posts by a computed score (the hot ranking).
-  6: defineFlag(postHotParams, async (ctx, p) => {
-    compileMatch(POST_SPEC, p.match);
-    assertListAllowed(ctx.user, p.match);
-    const conditions = [visibleTo('p', ctx.user)];
-    const search = keywordFilter('p', ['title', 'content'], p.keyword);
-    if (search) conditions.push(search);
-    const data = await readPosts(ctx.database, { ...p, conditions }, { flagsFor: flagViewer(ctx, p.my_user_id), preview: true });
-    return { data };
-  }),
+  6: defineFlag(postHotParams, listPosts),
 };
 
 export default fn;
