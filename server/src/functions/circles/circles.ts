@@ -20,7 +20,8 @@ const POST_PREVIEW_FIELDS = ['_id', 'user_id', 'title', 'content', 'mediaList', 
 
 const TIEBREAK = sql`ci."_id" DESC NULLS LAST`;
 
-function renameTaken(err: unknown): never {
+/** A unique-index failure of the name as DUPLICATE; anything else as it came. */
+function rethrowNameTaken(err: unknown): never {
   if (isUniqueViolation(err)) throw duplicate('circle name already used');
   throw err;
 }
@@ -49,7 +50,7 @@ export async function createCircle(ctx: FnContext, creatorId: string, p: CircleC
       updateTime: now,
     });
   } catch (err) {
-    renameTaken(err);
+    rethrowNameTaken(err);
   }
   return { id: _id };
 }
@@ -171,7 +172,7 @@ export async function updateCircle(ctx: FnContext, id: string, data: Partial<typ
       .where(eq(circles._id, id))
       .returning({ _id: circles._id });
   } catch (err) {
-    renameTaken(err);
+    rethrowNameTaken(err);
   }
   if (updated.length === 0) throw notFound('no such circle');
   return { updated: updated.length };
