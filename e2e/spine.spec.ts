@@ -161,3 +161,26 @@ test.describe('on a community without an administrator', () => {
     await expect(shownPage(page).getByRole('button', { name: '注册管理员账号' })).toHaveCount(0);
   });
 });
+
+test('the web view and video player pages, in every copy, show their address and close back', async ({ page, baseURL }) => {
+  for (const pkg of ['kivo-community-pages', 'kivo-banner', 'kivo-notice-bar', 'kivo-grid']) {
+    const inner = `${baseURL}/api/health`;
+    await page.goto(`/uni_modules/${pkg}/pages/webview/webview?url=${encodeURIComponent(inner)}`);
+    await expect(shownPage(page).locator('iframe')).toHaveAttribute('src', inner);
+    await expect(page.frameLocator('.page-layer:visible iframe').locator('body')).toContainText('"ok":true');
+
+    await page.goto(`/uni_modules/${pkg}/pages/video-player/video-player?url=${encodeURIComponent('/files/none.mp4')}`);
+    const video = shownPage(page).locator('video');
+    await expect(video).toHaveAttribute('src', '/files/none.mp4');
+    const close = shownPage(page).locator('.video-page__close');
+    await expect(close).toBeVisible();
+    await expect(close).toBeHidden({ timeout: 3000 });
+    await video.click({ position: { x: 50, y: 50 } });
+    await expect(close).toBeVisible();
+    await close.click();
+    await expect(page).toHaveURL(/\/pages\/community\/community$/);
+  }
+  // Only web addresses open in the web view.
+  await page.goto(`/uni_modules/kivo-banner/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
+  await expect(shownPage(page).locator('iframe')).toHaveCount(0);
+});

@@ -153,6 +153,14 @@ describe('page stack', () => {
     expect(shownPath()).toEqual(['home']);
   });
 
+  it('a double tap on a link opens its page once', async () => {
+    await boot('/');
+    const [first, second] = await Promise.all([runtime.navigateTo('/a'), runtime.navigateTo('/a')]);
+    await settle();
+    expect([first, second]).toEqual([true, true]);
+    expect(runtime.stack.map((p) => p.path)).toEqual(['home', 'a']);
+  });
+
   it('replaces the current page', async () => {
     await boot('/');
     await runtime.navigateTo('/a');

@@ -129,6 +129,7 @@ export class PageRuntime {
   /** Tab pages kept alive while another tab or page is shown. */
   readonly tabs = shallowReactive(new Map<string, PageInstance>());
   private depth = 0;
+  private pendingPush: { url: string; done: Promise<boolean> } | null = null;
   /** Login pages opened by the route guard in place of their target; these are always pushed. */
   private readonly guarded = new WeakSet<PageInstance>();
   private historyQueue: Promise<void> = Promise.resolve();
@@ -191,12 +192,20 @@ export class PageRuntime {
 
   /** Push a page ("/path?query"). Answers whether a page opened. */
   navigateTo(url: string): Promise<boolean> {
-    return this.serial(async () => {
+    // A second tap on the same link while its page is still loading opens it once.
+    if (this.pendingPush?.url === url) return this.pendingPush.done;
+    const done = this.serial(async () => {
       const page = await this.resolve(url);
       if (!page) return false;
       if (page.isTab) return this.doSwitchTab(page);
       return this.pushResolved(page);
     });
+    const pending = { url, done };
+    this.pendingPush = pending;
+    void done.finally(() => {
+      if (this.pendingPush === pending) this.pendingPush = null;
+    });
+    return done;
   }
 
   /** Replace the current page. */
@@ -207,7 +216,9 @@ export class PageRuntime {
       if (page.isTab) return this.doSwitchTab(page);
       if (this.guarded.has(page)) return this.pushResolved(page);
       const old = this.top;
-      if (old) this.close(old);
+      // A tab page stays alive when a page replaces it.
+      if (old?.isTab) this.hide(old);
+      else if (old) this.close(old);
       this.stack.splice(this.stack.length - (old ? 1 : 0), old ? 1 : 0, page);
       this.historyOp(() => this.config.history.replace(page.url, { key: page.key, depth: this.depth }));
       return true;
