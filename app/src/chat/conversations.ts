@@ -16,6 +16,11 @@ export const useChatConversations = defineStore('chatConversations', () => {
   const loading = ref(false);
   let client: ChatClient = chatClient;
   let generation = 0;
+  /**
+   * Conversations the member read: the generation of the latest list request when the read mark was
+   * stored (Infinity while it is on its way). A list asked for before that still counts them unread.
+   */
+  const readMarks = new Map<string, number>();
 
   function useClient(c: ChatClient) {
     client = c;
@@ -27,7 +32,9 @@ export const useChatConversations = defineStore('chatConversations', () => {
     loading.value = true;
     try {
       const data = await client.listConversations({ keyword: keyword.value.trim() || undefined, limit: CONVERSATION_PAGE });
-      if (mine === generation) conversations.value = data;
+      if (mine !== generation) return;
+      conversations.value = data.map((c) => ((readMarks.get(c.id) ?? -1) >= mine ? { ...c, unreadCount: 0 } : c));
+      for (const [id, at] of readMarks) if (at < mine) readMarks.delete(id);
     } catch (e) {
       console.error('[chat] loading the conversation list failed', e);
     } finally {
@@ -51,18 +58,32 @@ export const useChatConversations = defineStore('chatConversations', () => {
     conversations.value = [updated, ...conversations.value.slice(0, i), ...conversations.value.slice(i + 1)];
   }
 
-  /** The member read a conversation: its badge clears. */
-  function markReadLocally(conversationId: string): void {
+  /** The member read a conversation: its badge clears at once and the read mark is stored. */
+  async function markRead(conversationId: string): Promise<void> {
+    readMarks.set(conversationId, Infinity);
+    clearUnread(conversationId);
+    try {
+      await client.markRead(conversationId);
+    } catch (e) {
+      console.error('[chat] marking the conversation read failed', { conversationId }, e);
+    } finally {
+      readMarks.set(conversationId, generation);
+    }
+  }
+
+  /** The member read a conversation on another device. */
+  function clearUnread(conversationId: string): void {
     conversations.value = conversations.value.map((c) => (c.id === conversationId ? { ...c, unreadCount: 0 } : c));
   }
 
   function clear(): void {
     generation++;
+    readMarks.clear();
     conversations.value = [];
     currentConversationId.value = '';
     keyword.value = '';
     loading.value = false;
   }
 
-  return { keyword, currentConversationId, conversations, loading, useClient, refresh, applyMessage, markReadLocally, clear };
+  return { keyword, currentConversationId, conversations, loading, useClient, refresh, applyMessage, markRead, clearUnread, clear };
 });

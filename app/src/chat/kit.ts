@@ -37,6 +37,7 @@ export async function startChatKit(): Promise<void> {
     const me = login.userInfo._id;
     if (!me) return;
     if (e.type === 'message') list.applyMessage(e.message, me);
+    else if (e.type === 'read' && e.reader_id === me) list.clearUnread(e.conversation_id);
     else if (e.type === 'resync' && list.conversations.length) void list.refresh();
   });
   watch(

@@ -204,6 +204,13 @@ export class MessageThread {
     }
   }
 
+  /** Marks the messages to the member read (the member read the conversation here or on another device). */
+  markIncomingRead(readTime: number): void {
+    for (const it of this.state.items) {
+      if (it.sender_id !== this.myId && it.seq !== null && it.readTime === null) it.readTime = readTime;
+    }
+  }
+
   /** Marks the member's own messages read up to `readTime` (the other member read the conversation). */
   markOwnRead(readTime: number): void {
     for (const it of this.state.items) {
