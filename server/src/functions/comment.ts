@@ -6,7 +6,7 @@ import { invalid, notFound } from '../http/errors.js';
 import { defineFlag, requireUser, type CloudFunction } from './registry.js';
 import { assertCommentChange, assertListAllowed, canSee, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
 import { readComments, readThreads } from './posts/comment-queries.js';
-import { keywordFilter } from './posts/keyword.js';
+import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
 import { publishStatus } from './posts/publish-status.js';
 import { COMMENT_SPEC, T } from './posts/tables.js';
 import { compileMatch } from '../db/filter.js';
@@ -82,7 +82,7 @@ const fn: CloudFunction = {
     const conditions = [visibleTo('c', ctx.user)];
     const search = keywordFilter('c', ['content'], p.keyword);
     if (search) conditions.push(search);
-    const data = await readComments(ctx.database, { ...p, conditions }, flagViewer(ctx, p.my_user_id));
+    const data = await readComments(ctx.database, { ...p, conditions }, flagViewer(ctx, p.my_user_id), prefersOrderedScan(p.keyword));
     return { data };
   }),
 };

@@ -5,6 +5,7 @@ import type { Database } from '../../db/connection.js';
 import { compileList, type ListParams } from '../../db/filter.js';
 import { columnsOf, COMMENT_FIELDS, COMMENT_SPEC, T } from './tables.js';
 import { visibleTo } from './access.js';
+import { queryInIndexOrder } from './keyword.js';
 
 /** Most replies sent with one thread. */
 export const MAX_THREAD_REPLIES = 500;
@@ -113,8 +114,14 @@ export interface CommentListRequest extends ListParams {
 }
 
 /** A flat page of comments matching a filter, with their authors and the viewer's likes. */
-export async function readComments(database: Database, req: CommentListRequest, flagsFor: AuthUser | null): Promise<Comment[]> {
-  const rows = await database.query<Comment>(commentsQuery(req, flagsFor));
+export async function readComments(
+  database: Database,
+  req: CommentListRequest,
+  flagsFor: AuthUser | null,
+  inIndexOrder = false,
+): Promise<Comment[]> {
+  const statement = commentsQuery(req, flagsFor);
+  const rows = inIndexOrder ? await queryInIndexOrder<Comment>(database, statement) : await database.query<Comment>(statement);
   return rows.map((c) => ({ ...dropNulls(c), commentList: [] }));
 }
 

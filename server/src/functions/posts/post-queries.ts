@@ -4,6 +4,7 @@ import type { AuthUser } from '../../accounts/session.js';
 import type { Database } from '../../db/connection.js';
 import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
 import { isHotScore } from './hot.js';
+import { queryInIndexOrder } from './keyword.js';
 import { columnsOf, HOT_POST_SPEC, POST_FIELDS, POST_SPEC, T } from './tables.js';
 
 /** Comments shown under each listed post. */
@@ -14,6 +15,8 @@ export interface PostReadOptions {
   flagsFor: AuthUser | null;
   /** Whether each post carries its `commentList` preview. */
   preview: boolean;
+  /** Walk the order index rather than read every match (short keywords). */
+  inIndexOrder?: boolean;
 }
 
 const DEFAULT_ORDER = sql`"p"."createTime" DESC NULLS LAST, "p"."_id" DESC NULLS LAST`;
@@ -62,7 +65,8 @@ export interface PostListRequest extends ListParams {
  * statement.
  */
 export async function readPosts(database: Database, req: PostListRequest, opts: PostReadOptions): Promise<Post[]> {
-  return database.query<Post>(postsQuery(req, opts));
+  const statement = postsQuery(req, opts);
+  return opts.inIndexOrder ? queryInIndexOrder<Post>(database, statement) : database.query<Post>(statement);
 }
 
 /** The statement of `readPosts`. */
