@@ -6,7 +6,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** A second community on its own empty data folder, for journeys that need a server nobody has used yet. */
 export async function startFreshServer(port: number): Promise<{ baseURL: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['e2e/serve.mjs'], {
+  const child: ChildProcess = spawn(process.execPath, ['e2e/support/serve-built.mjs'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],

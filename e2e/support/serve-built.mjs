@@ -1,0 +1,12 @@
+// A second community on a throw-away data folder, serving the app build the first one made (never rebuilding it).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { register } from 'tsx/esm/api';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-fresh-'));
+process.env.DATA_DIR = dir;
+delete process.env.DATABASE_URL;
+process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+register();
+await import('../../server/src/main.ts');
