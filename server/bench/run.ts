@@ -4,6 +4,7 @@
  * Add a scenario to SCENARIOS to have it measured with the others.
  */
 import { FUNCTIONS } from '../src/functions/index.js';
+import { runBackendBench } from './backend.js';
 import { benchKinds, measure, printFigures, seedMembers, startBenchServer, type BenchFigures, type BenchMember, type BenchRequest } from './harness.js';
 
 interface ScenarioContext {
@@ -69,6 +70,8 @@ async function main() {
       await server.close();
     }
   }
+  // The community-sized suite: bulk data, then the feed, threads, rankings, search and likes.
+  await runBackendBench({ durationSec: duration, filter });
 }
 
 main().catch((err) => {

@@ -1,0 +1,337 @@
+/**
+ * Backend benchmark: a bulk community (see `bulk.ts`), then the main requests of the app at
+ * concurrency 1 and 32 on each database: the home feed page, the followed members' feed, one
+ * post, a comment thread page, the hot ranking, the likes notifications, the member search and a
+ * like plus unlike. For the feed page the statement the handler runs is also timed alone (the
+ * API's overhead as a ratio), and the plan of every list is printed with the indexes it uses.
+ *
+ *   npm run bench [-- <name filter>]               (with the other scenarios)
+ *   npx tsx server/bench/backend.ts [<name filter>] (this suite alone)
+ * BENCH_DURATION sets the seconds per figure (default 5), BENCH_SCALE shrinks the bulk data for a
+ * trial run (0.05 for a twentieth).
+ */
+import { pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import pino from 'pino';
+import { sql, type SQL } from 'drizzle-orm';
+import type { AuthUser } from '../src/accounts/session.js';
+import { issueToken } from '../src/accounts/tokens.js';
+import type { Database } from '../src/db/connection.js';
+import { FUNCTIONS } from '../src/functions/index.js';
+import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
+import { benchKinds, measure, printFigures, startBenchServer, type BenchFigures, type DatabaseKind } from './harness.js';
+
+type FunctionName = keyof typeof FUNCTIONS;
+
+interface Call {
+  name: FunctionName;
+  flag: number;
+  data: Record<string, unknown>;
+}
+
+interface Scenario {
+  label: string;
+  call: Call;
+  /** Whether the request is signed in as the viewer. */
+  signedIn: boolean;
+  /** Time the handler's statement alone as well. */
+  rawSql?: boolean;
+}
+
+const PAGE = 10;
+const LIKE_LABEL = 'like 1 + like 2 (round trips/s)';
+const HOT = {
+  hot: {
+    $divide: [
+      {
+        $sum: [
+          { $multiply: ['$shareCount', 1000] },
+          { $multiply: ['$viewCount', 10] },
+          { $multiply: ['$commentCount', 1000] },
+          { $multiply: ['$likeCount', 1000] },
+          { $multiply: ['$recommendCount', 2000] },
+        ],
+      },
+      10,
+    ],
+  },
+};
+
+function scenarios(viewer: string, followed: string[]): Scenario[] {
+  return [
+    {
+      label: 'post 5 home feed "最新"',
+      signedIn: true,
+      rawSql: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'care 3 followed members (1000)',
+      signedIn: true,
+      call: { name: 'kivo-community-care', flag: 3, data: { my_user_id: viewer, match: { user_id: viewer }, sort: { createTime: -1 }, skip: 0, limit: 1000 } },
+    },
+    {
+      label: 'post 5 feed "关注" (1000 ids)',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, match: { status: 1, user_id: { $in: followed } }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'post 0 one post',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 0, data: { my_user_id: viewer, id: bulkId('post', 1) } },
+    },
+    {
+      label: 'comment 1 thread page (busy post)',
+      signedIn: true,
+      call: { name: 'kivo-community-comment', flag: 1, data: { my_user_id: viewer, post_id: bulkId('post', 0), sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'post 6 hot ranking',
+      signedIn: false,
+      call: { name: 'kivo-community-post', flag: 6, data: { match: { status: 1 }, addFields: HOT, sort: { hot: -1, createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'read 3 likes notifications',
+      signedIn: true,
+      call: {
+        name: 'kivo-community-read',
+        flag: 3,
+        data: { match: { $expr: { $and: [{ $eq: ['$ta_id', viewer] }, { $in: ['$type', [0, 1, 2]] }] } }, sort: { status: 1, createTime: -1 }, skip: 0, limit: PAGE },
+      },
+    },
+    {
+      label: 'user 6 member search',
+      signedIn: true,
+      call: {
+        name: 'kivo-community-user',
+        flag: 6,
+        data: { my_user_id: viewer, keyword: '鱼友123', match: {}, sort: { fansCount: -1, likeCount: -1, last_login_date: -1, register_date: -1 }, skip: 0, limit: PAGE },
+      },
+    },
+  ];
+}
+
+function handlerOf(call: Pick<Call, 'name' | 'flag'>) {
+  return FUNCTIONS[call.name]?.[call.flag] ?? null;
+}
+
+const silent = pino({ level: 'silent' });
+
+/** Runs the handler once on a database that records every statement it is asked to run. */
+async function statementsOf(database: Database, call: Call, user: AuthUser | null): Promise<SQL[]> {
+  const handler = handlerOf(call)!;
+  const seen: SQL[] = [];
+  const recording: Database = {
+    ...database,
+    query: (statement) => {
+      seen.push(statement);
+      return database.query(statement);
+    },
+  };
+  await handler.handle({ database: recording, user, log: silent, now: () => Date.now() }, handler.schema.parse(call.data));
+  return seen;
+}
+
+interface PlanSummary {
+  lines: string[];
+  indexes: string[];
+  seqScans: string[];
+}
+
+async function planOf(database: Database, statement: SQL): Promise<PlanSummary> {
+  const rows = await database.query<Record<string, string>>(sql`EXPLAIN ${statement}`);
+  const lines = rows.map((r) => Object.values(r)[0] ?? '');
+  const indexes = [...new Set(lines.flatMap((l) => [...l.matchAll(/Index(?: Only)? Scan(?: Backward)? using (\S+)|Bitmap Index Scan on (\S+)/g)].map((m) => m[1] ?? m[2]!)))];
+  const seqScans = [...new Set(lines.flatMap((l) => [...l.matchAll(/Seq Scan on (\S+)/g)].map((m) => m[1]!)))];
+  return { lines, indexes, seqScans };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+/** Runs `statement` over `concurrency` loops for `durationSec` seconds. */
+async function timeStatement(database: Database, statement: SQL, concurrency: number, durationSec: number): Promise<BenchFigures> {
+  const times: number[] = [];
+  const end = performance.now() + durationSec * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        await database.query(statement);
+        times.push(performance.now() - t);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return { name: 'raw SQL of the feed page', concurrency, requestsPerSec: times.length / elapsed, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), failures: 0, total: times.length };
+}
+
+interface Member {
+  _id: string;
+  authorization: string;
+}
+
+async function signIn(database: Database, ids: string[]): Promise<Member[]> {
+  const out: Member[] = [];
+  for (const _id of ids) out.push({ _id, authorization: `Bearer ${(await issueToken(database, _id, 'session')).token}` });
+  return out;
+}
+
+/** Like then unlike one post, each connection as a member of its own. */
+async function likeRoundTrip(database: Database, baseUrl: string, likers: Member[], postId: string, authorId: string, concurrency: number, durationSec: number): Promise<BenchFigures> {
+  // A run stopped between the two requests leaves likes behind; start from none.
+  await database.query(sql`DELETE FROM "kivo-community-like" WHERE "enmu_id" = ${postId} AND "user_id" IN ${likers.map((m) => m._id)}`);
+  let next = 0;
+  const path = '/api/functions/kivo-community-like';
+  const member = (context: Record<string, unknown>) => (context.member ??= likers[next++ % likers.length]) as Member;
+  const result = await autocannon({
+    url: baseUrl,
+    connections: concurrency,
+    duration: durationSec,
+    timeout: 30,
+    requests: [
+      {
+        method: 'POST',
+        path,
+        setupRequest: (req, context) => {
+          const m = member(context as Record<string, unknown>);
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', authorization: m.authorization },
+            body: JSON.stringify({ flag: 1, data: { user_id: m._id, ta_id: authorId, type: 0, enmu_id: postId } }),
+          };
+        },
+      },
+      {
+        method: 'POST',
+        path,
+        setupRequest: (req, context) => {
+          const m = member(context as Record<string, unknown>);
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', authorization: m.authorization },
+            body: JSON.stringify({ flag: 2, data: { user_id: m._id, enmu_id: postId } }),
+          };
+        },
+      },
+    ],
+  });
+  return {
+    name: LIKE_LABEL,
+    concurrency,
+    // Two requests make one round trip; latency is per request.
+    requestsPerSec: result.requests.average / 2,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+    total: result.requests.total,
+  };
+}
+
+export interface BackendBenchOptions {
+  durationSec: number;
+  /** Only scenarios whose label contains this text. */
+  filter?: string;
+  kinds?: DatabaseKind[];
+  sizes?: BulkSizes;
+}
+
+const CONCURRENCIES = [1, 32];
+
+async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
+  const server = await startBenchServer(kind);
+  try {
+    const sizes = opts.sizes ?? scaledSizes();
+    const community = await bulkLoad(server.database, sizes);
+    printBulkTimings(kind, community);
+    const viewerId = community.viewerId;
+    const viewerAuth: AuthUser = { _id: viewerId, role: [], isAdmin: false, banTimeEnd: 0 };
+    const [viewer] = await signIn(server.database, [viewerId]);
+    const followed = Array.from({ length: sizes.viewerFollows }, (_, k) => bulkId('user', k + 1));
+    const figures: BenchFigures[] = [];
+    const raw: BenchFigures[] = [];
+    const plans: string[] = [];
+    const wanted = (label: string) => !opts.filter || label.toLowerCase().includes(opts.filter.toLowerCase());
+
+    for (const s of scenarios(viewerId, followed).filter((x) => wanted(x.label))) {
+      if (!handlerOf(s.call)) {
+        console.log(`${s.label}: skipped: not implemented`);
+        continue;
+      }
+      const request = {
+        method: 'POST' as const,
+        url: `${server.baseUrl}/api/functions/${s.call.name}`,
+        headers: (s.signedIn ? { authorization: viewer!.authorization } : {}) as Record<string, string>,
+        body: { flag: s.call.flag, data: s.call.data },
+      };
+      const probe = await fetch(request.url, { method: 'POST', headers: { 'content-type': 'application/json', ...request.headers }, body: JSON.stringify(request.body) });
+      if (!probe.ok) {
+        console.log(`${s.label}: skipped: answered ${probe.status} ${(await probe.text()).slice(0, 200)}`);
+        continue;
+      }
+      const answer = (await probe.json()) as { result?: { data?: unknown[] } };
+      const rows = answer.result?.data?.length ?? 0;
+      const statements = await statementsOf(server.database, s.call, s.signedIn ? viewerAuth : null);
+      plans.push(`\n[${kind}] ${s.label}: ${rows} records, ${statements.length} statement(s)`);
+      for (const statement of statements) {
+        const plan = await planOf(server.database, statement);
+        plans.push(`  indexes used: ${plan.indexes.join(', ') || 'none'}${plan.seqScans.length ? `; sequential scans: ${plan.seqScans.join(', ')}` : ''}`);
+        for (const line of plan.lines) plans.push(`    ${line}`);
+      }
+      await measure(s.label, request, 4, 1);
+      for (const c of CONCURRENCIES) figures.push(await measure(s.label, request, c, opts.durationSec));
+      if (s.rawSql && statements.length === 1) {
+        for (const c of CONCURRENCIES) {
+          const api = figures.find((f) => f.name === s.label && f.concurrency === c)!;
+          const alone = await timeStatement(server.database, statements[0]!, c, opts.durationSec);
+          raw.push(alone, { ...api, name: `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}` });
+        }
+      }
+    }
+
+    if (wanted(LIKE_LABEL)) {
+      if (handlerOf({ name: 'kivo-community-like', flag: 1 }) && handlerOf({ name: 'kivo-community-like', flag: 2 })) {
+        const likers = await signIn(server.database, Array.from({ length: 64 }, (_, k) => bulkId('user', (Math.floor(sizes.members / 2) + 1 + k) % sizes.members)));
+        const post = 70_000 % sizes.posts;
+        const author = bulkId('user', post % sizes.members);
+        await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, 4, 1);
+        for (const c of CONCURRENCIES) figures.push(await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, c, opts.durationSec));
+      } else console.log('like 1 + like 2: skipped: not implemented');
+    }
+
+    const title = `${kind}: ${sizes.posts} posts, ${sizes.members} members, ${sizes.likes} likes, ${sizes.comments} comments, ${sizes.follows} follows; ${opts.durationSec} s per figure; latency per request`;
+    printFigures(title, figures);
+    if (raw.length) printFigures(`${kind}: the feed page's statement alone (same run)`, raw);
+    console.log(`\n${kind}: plans of the lists`);
+    for (const line of plans) console.log(line);
+  } finally {
+    await server.close();
+  }
+}
+
+export async function runBackendBench(opts: BackendBenchOptions): Promise<void> {
+  const filter = opts.filter?.toLowerCase();
+  const labels = [...scenarios('', []).map((s) => s.label), LIKE_LABEL];
+  // Loading the bulk community takes a while: only when something here is asked for.
+  if (filter && !labels.some((l) => l.toLowerCase().includes(filter))) return;
+  for (const kind of opts.kinds ?? benchKinds()) await runOn(kind, opts);
+}
+
+/** The bulk sizes scaled by BENCH_SCALE (1 when unset), for quick trial runs. */
+function scaledSizes(): BulkSizes {
+  const scale = Number(process.env.BENCH_SCALE ?? 1);
+  if (!(scale > 0)) throw new Error('BENCH_SCALE must be a positive number');
+  return Object.fromEntries(Object.entries(BULK_SIZES).map(([k, v]) => [k, Math.max(1, Math.floor(v * scale))])) as unknown as BulkSizes;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const durationSec = Number(process.env.BENCH_DURATION ?? 5);
+  runBackendBench({ durationSec, filter: process.argv[2] }).catch((err) => {
+    console.error(`bench failed: ${(err as Error).stack ?? err}`);
+    process.exit(1);
+  });
+}
