@@ -18,3 +18,18 @@ export async function checkContent(uid: string, content: string): Promise<boolea
     return false;
   }
 }
+
+/** What the check said of a text: passed, not passed, or no answer (the request failed). */
+export type CheckVerdict = 'passed' | 'not-passed' | 'unreachable';
+
+/** Flag 0, telling a failed request apart from a text that did not pass. */
+export async function judgeText(uid: string, content: string): Promise<CheckVerdict> {
+  const params: CheckTextParams = { uid, content, scene: 2, version: 1 };
+  try {
+    const result = await callAction<Partial<CheckTextAnswer>>(FN, 0, params);
+    return result?.errMsg === CHECK_PASSED ? 'passed' : 'not-passed';
+  } catch (e) {
+    console.warn('[backend] content check could not be reached', e);
+    return 'unreachable';
+  }
+}

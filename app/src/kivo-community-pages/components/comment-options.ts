@@ -1,0 +1,110 @@
+/** Display options of the comment item, with their defaults. */
+import type { Comment } from '@velmora/protocol';
+
+export type CommentImageMode = 'aspectFill' | 'aspectFit' | 'scaleToFill' | 'widthFix';
+
+export interface CommentItemOption {
+  /** "father" for a top-level comment, "child" for a reply (smaller pictures). */
+  mode: 'father' | 'child';
+  avatarMode: CommentImageMode;
+  imgMode: CommentImageMode;
+  showLike: boolean;
+  /** "删除", on the member's own comments or on any for an administrator. */
+  showDelete: boolean;
+  showCheckFail: boolean;
+  showCheckPass: boolean;
+  showCheckFailReport: boolean;
+  showCheckPassReport: boolean;
+  /** A Vant icon name or a picture address. */
+  iconLike: string;
+  iconLiked: string;
+}
+
+export const COMMENT_ITEM_DEFAULTS: Readonly<CommentItemOption> = Object.freeze({
+  mode: 'father',
+  avatarMode: 'aspectFill',
+  imgMode: 'aspectFill',
+  showLike: true,
+  showDelete: true,
+  showCheckFail: false,
+  showCheckPass: false,
+  showCheckFailReport: false,
+  showCheckPassReport: false,
+  iconLike: 'good-job-o',
+  iconLiked: 'good-job',
+});
+
+/** CSS `object-fit` of an image mode. */
+export function objectFit(mode: CommentImageMode): 'cover' | 'contain' | 'fill' {
+  return mode === 'aspectFit' ? 'contain' : mode === 'scaleToFill' ? 'fill' : 'cover';
+}
+
+/** The current member as the comment views need it. */
+export interface CommentViewer {
+  _id?: string;
+  role?: string[];
+}
+
+/** Events of the comment views; every one carries the comment. */
+export interface CommentViewEvents {
+  selectComment: [comment: Comment];
+  longpressComment: [comment: Comment];
+  clickUserAvatar: [comment: Comment];
+  clickUserNickname: [comment: Comment];
+  clickReplyUserNickname: [comment: Comment];
+  clickDeleteComment: [comment: Comment];
+  clickFailComment: [comment: Comment];
+  clickPassComment: [comment: Comment];
+  clickFailReportComment: [comment: Comment];
+  clickPassReportComment: [comment: Comment];
+  toggleLike: [comment: Comment, liked: boolean];
+}
+
+export const COMMENT_EVENT_NAMES = [
+  'selectComment',
+  'longpressComment',
+  'clickUserAvatar',
+  'clickUserNickname',
+  'clickReplyUserNickname',
+  'clickDeleteComment',
+  'clickFailComment',
+  'clickPassComment',
+  'clickFailReportComment',
+  'clickPassReportComment',
+  'toggleLike',
+] as const;
+
+/** Whether a top-level comment is shown as itself (under review or published) or as a placeholder. */
+export function isShownComment(c: Pick<Comment, 'status'>): boolean {
+  return c.status === 0 || c.status === 1;
+}
+
+/** What stands in the list for a top-level comment that is no longer there. */
+export function commentPlaceholder(c: Comment): Comment {
+  return {
+    _id: c._id,
+    createTime: c.createTime,
+    avatar: '',
+    nickname: '未知用户',
+    content: '该评论已删除',
+    post_id: c.post_id,
+    user_id: '',
+    imgList: [],
+    adoList: [],
+    audioList: [],
+    status: c.status,
+    updateTime: c.createTime,
+    likeCount: 0,
+    reportCount: 0,
+    commentCount: 0,
+    commentList: [],
+  };
+}
+
+/** Which replies a thread shows, and its toggle text ('' for no toggle). */
+export function threadView(list: readonly Comment[], expanded: boolean): { shown: Comment[]; toggle: string } {
+  const shown = expanded ? [...list] : list.filter((c, i) => i < 2 || !!c.isNewComment);
+  const old = list.filter((c) => !c.isNewComment).length;
+  const toggle = old > 2 ? (expanded ? '收起' : `展开${list.length}条回复`) : '';
+  return { shown, toggle };
+}
