@@ -235,3 +235,29 @@ describe.each(TEST_TARGETS)('kivo-community-user on $name', (target) => {
     });
   });
 });
+
+describe.each(TEST_TARGETS)('member search on a large community on $name', (target) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(target);
+    await s.database.query(sql`
+      INSERT INTO "uni-id-users" ("_id", "username", "nickname", "introduction", "register_date", "fansCount")
+      SELECT 'bulk' || g, 'bulk_' || g, md5('n' || g), md5('i' || g), g, g % 1000 FROM generate_series(1, 4000) g`);
+    await s.database.analyze();
+  });
+  afterAll(() => s.close());
+
+  it('finds a rare keyword through the trigram indexes, not by reading every member', async () => {
+    const ext = await s.database.query<{ n: number }>(sql`SELECT count(*)::int AS n FROM pg_extension WHERE extname = 'pg_trgm'`);
+    if (!ext[0]!.n) return;
+    const keyword = (await s.database.query<{ k: string }>(sql`SELECT substr(md5('n' || 777), 3, 6) AS k`))[0]!.k;
+    const rows = await s.database.query<Record<string, string>>(
+      sql`EXPLAIN ${userSearchQuery({ keyword, sort: { fansCount: -1, likeCount: -1, last_login_date: -1, register_date: -1 }, skip: 0, limit: 10 })}`,
+    );
+    const plan = rows.map((r) => Object.values(r)[0]).join('\n');
+    expect(plan).toMatch(/Bitmap Index Scan on users_(nickname|introduction)_trgm/);
+    expect(plan).not.toMatch(/Seq Scan on "uni-id-users"/);
+    const res = await callFn(s.app, 'kivo-community-user', 6, { my_user_id: '', keyword, match: {}, skip: 0, limit: 10 });
+    expect(res.body.result.data.map((u: { _id: string }) => u._id)).toContain('bulk777');
+  });
+});
