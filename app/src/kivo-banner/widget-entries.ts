@@ -1,0 +1,52 @@
+/**
+ * Entries of the content widgets (banner, grid, notice bar): each reads its own collection, the
+ * published entries of one category, highest `sort` first. The banner and the notice bar may be
+ * handed their entries by the page instead.
+ */
+import { shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
+import type { WidgetItem } from '@velmora/protocol';
+import { cloudGateway, isGatewayError } from '../backend/gateway';
+
+export type WidgetCollection = 'kivo-banner' | 'kivo-grid' | 'kivo-notice-bar';
+
+/**
+ * The published entries of `categoryId` in `collection`, highest `sort` first. A failed query is
+ * logged with its code and message and answers no entries.
+ */
+export async function loadWidgetEntries<T extends object = WidgetItem>(collection: WidgetCollection, categoryId: string): Promise<T[]> {
+  try {
+    return await cloudGateway.queryCollection<T>(collection, { status: true, category_id: categoryId }, ['sort', 'desc']);
+  } catch (e) {
+    if (isGatewayError(e)) console.error(`[${collection}] loading category "${categoryId}" failed`, e.code, e.message);
+    else console.error(`[${collection}] loading category "${categoryId}" failed`, e);
+    return [];
+  }
+}
+
+/**
+ * The entries a banner or notice bar shows: the handed-over `oData` whenever it holds entries
+ * (watched deeply, from its first value on), otherwise the widget's own load. Only the newest
+ * decision may set the entries, so a late answer of an own load never covers handed-over entries.
+ */
+export function useHandedOverEntries<T extends object>(
+  collection: WidgetCollection,
+  oData: MaybeRefOrGetter<readonly T[] | null | undefined>,
+  categoryId: MaybeRefOrGetter<string>,
+): Ref<T[]> {
+  const entries = shallowRef<T[]>([]);
+  let generation = 0;
+  watch(
+    () => toValue(oData),
+    async (handed) => {
+      const mine = ++generation;
+      if (handed && handed.length > 0) {
+        entries.value = [...handed];
+        return;
+      }
+      const own = await loadWidgetEntries<T>(collection, toValue(categoryId));
+      if (mine === generation) entries.value = own;
+    },
+    { deep: true, immediate: true },
+  );
+  return entries;
+}

@@ -1,0 +1,31 @@
+import { memoryHistory } from '../../src/platform/history';
+import { getPageStack, installPageRuntime } from '../../src/platform/navigation';
+import { PageRuntime } from '../../src/platform/page-runtime';
+import { useLoginState } from '../../src/shell/login-state';
+import { HOME_PAGE, TAB_BAR, findPage, loginPage } from '../../src/shell/pages';
+
+/** A real page stack over a memory history, in which exactly `built` pages (and the tabs and the login page) exist. */
+export function installTestRuntime(built: readonly string[]): PageRuntime {
+  const exists = new Set([...built, ...TAB_BAR.list.map((t) => t.path), loginPage]);
+  const runtime = new PageRuntime({
+    findPage,
+    findComponent: (p) => (exists.has(p) ? async () => ({ render: () => null }) : undefined),
+    tabPaths: TAB_BAR.list.map((t) => t.path),
+    homePath: HOME_PAGE,
+    loginPath: loginPage,
+    appTitle: 'Velmora',
+    isSignedIn: () => useLoginState().hasLogin,
+    history: memoryHistory('/'),
+    logError: () => undefined,
+  });
+  installPageRuntime(runtime);
+  return runtime;
+}
+
+/** The shown page as "/path?query". */
+export function shownAddress(): string {
+  const top = getPageStack().at(-1);
+  if (!top) return '';
+  const q = new URLSearchParams(top.query).toString();
+  return `/${top.path}${q ? `?${q}` : ''}`;
+}
