@@ -77,7 +77,7 @@ test.describe('on a community where the post author is its administrator', () =>
     const A = await signedIn(browser, a);
     try {
       await B.page.goto(`${base}/pages/message/message`);
-      await expect(grid(B.page)).toHaveText([' 赞和收藏 ', ' 新增关注 ', ' 评论回复 '].map((t) => t.trim()));
+      await expect(grid(B.page).locator('.kivo-message-grid__label')).toHaveText(['赞和收藏', '新增关注', '评论回复']);
       for (const i of [0, 1, 2]) await expect(badgeOf(B.page, i)).toHaveText('1');
 
       // Each list shows its row and, once opened, its badge is gone on the way back.
@@ -187,4 +187,49 @@ test('a failed send stays in the chat with a retry that stores it once', async (
   } finally {
     await A.context.close();
   }
+});
+
+test('the chat opens on the latest messages and pages back through history when scrolled to the top', async ({ browser, request }) => {
+  const a = await registerMember(request, `戊鱼${Math.floor(Math.random() * 1000)}`);
+  const b = await registerMember(request, `己鱼${Math.floor(Math.random() * 1000)}`);
+  const auth = (m: Member) => ({ Authorization: `Bearer ${m.token}` });
+  const opened = await request.post('/api/chat/conversations', { data: { friend_uid: b.userInfo._id }, headers: auth(a) });
+  const { conversation } = await opened.json();
+  // 35 messages, taking turns so that neither member exceeds the sending rate.
+  for (let i = 1; i <= 35; i++) {
+    const from = i % 2 ? a : b;
+    const res = await request.post(`/api/chat/conversations/${conversation.id}/messages`, {
+      data: { text: `第${i}条`, clientId: `seed-${i}` },
+      headers: auth(from),
+    });
+    expect(res.ok(), await res.text()).toBe(true);
+  }
+  const A = await signedIn(browser, a);
+  try {
+    await A.page.goto(`/chat/pages/chat/chat?conversation_id=${conversation.id}`);
+    const bubbles = shownPage(A.page).locator('.chat-msg__bubble');
+    await expect(bubbles).toHaveCount(30);
+    await expect(bubbles.first()).toHaveText('第6条');
+    await expect(bubbles.last()).toHaveText('第35条');
+    // It opens scrolled to the newest message.
+    await expect(bubbles.last()).toBeInViewport();
+
+    await shownPage(A.page).locator('.page-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(bubbles).toHaveCount(35);
+    await expect(bubbles.first()).toHaveText('第1条');
+    await expect(shownPage(A.page).getByText('没有更早的消息了')).toHaveCount(1);
+    // The message that was at the top stays where the member was reading.
+    await expect(shownPage(A.page).getByText('第6条', { exact: true })).toBeInViewport();
+  } finally {
+    await A.context.close();
+  }
+});
+
+test('the community package has its own copy of the message tab with the same grid', async ({ page }) => {
+  await page.goto('/uni_modules/kivo-community-pages/pages/message/message');
+  await expect(page.locator('.page-layer:visible .van-nav-bar__title')).toHaveText('消息');
+  await expect(grid(page).locator('.kivo-message-grid__label')).toHaveText(['赞和收藏', '新增关注', '评论回复']);
+  // Signed out, a list needs the login page.
+  await grid(page).nth(1).click();
+  await expect(page).toHaveURL(/\/account\/pages\/login\/login\?redirect=/);
 });

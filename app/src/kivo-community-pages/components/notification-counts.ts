@@ -5,6 +5,36 @@
 import { NOTIFICATION_PAGE_TYPES, type MatchSpec, type NotificationRow } from '@velmora/protocol';
 import { callList } from '../../backend/call';
 
+/** The lists in the order of the grid's entries. */
+export const GRID_LISTS = ['likes', 'follows', 'comments'] as const;
+export type GridList = (typeof GRID_LISTS)[number];
+
+const pendingMarks = new Set<Promise<unknown>>();
+const markedLists = new Set<GridList>();
+
+/** A notification page marked its list read: the grid counts it as read, and waits for the mark before asking. */
+export function trackReadMark(list: GridList, mark: Promise<unknown>): void {
+  markedLists.add(list);
+  const settled = mark.then(
+    () => undefined,
+    () => undefined,
+  );
+  pendingMarks.add(settled);
+  void settled.then(() => pendingMarks.delete(settled));
+}
+
+/** The lists marked read since the last call. */
+export function takeMarkedLists(): GridList[] {
+  const out = [...markedLists];
+  markedLists.clear();
+  return out;
+}
+
+/** Resolves once every read mark sent so far has been answered. */
+export async function readMarksSettled(): Promise<void> {
+  await Promise.all([...pendingMarks]);
+}
+
 /** Badges show "99+" beyond this; no list is read further than this. */
 export const UNREAD_COUNT_CAP = 100;
 

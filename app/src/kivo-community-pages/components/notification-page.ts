@@ -21,6 +21,7 @@ import { onPageLoad, onPullDownRefresh } from '../../platform/lifecycle';
 import { navigateTo, stopPullDownRefresh, usePage } from '../../platform/navigation';
 import { useLoginState } from '../../shell/login-state';
 import { requireLogin } from '../../shell/require-login';
+import { trackReadMark } from './notification-counts';
 import { homepageUrl, rowTarget, type NotificationListKind } from './notification-rows';
 
 const LISTERS = {
@@ -48,7 +49,9 @@ export function useNotificationPage(kind: NotificationListKind) {
     const me = login.userInfo._id;
     if (marked || !me) return;
     marked = true;
-    sendAndForget(markNotificationsRead(me, NOTIFICATION_PAGE_TYPES[kind]), `marking ${kind} notifications read`);
+    const mark = markNotificationsRead(me, NOTIFICATION_PAGE_TYPES[kind]);
+    trackReadMark(kind, mark);
+    sendAndForget(mark, `marking ${kind} notifications read`);
   }
 
   async function loadPage(num: number): Promise<void> {
