@@ -12,6 +12,13 @@ export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
   'pages/message/message': () => import('../pages/message/message.vue'),
   'pages/my/my': () => import('../pages/my/my.vue'),
   'uni_modules/kivo-community-pages/pages/my/my': () => import('../kivo-community-pages/pages/my/my.vue'),
+  'uni_modules/kivo-community-pages/pages/message/message': () => import('../kivo-community-pages/pages/message/message.vue'),
+  'uni_modules/kivo-community-pages/pages/message-like-and-collect/message-like-and-collect': () =>
+    import('../kivo-community-pages/pages/message-like-and-collect/message-like-and-collect.vue'),
+  'uni_modules/kivo-community-pages/pages/message-care/message-care': () =>
+    import('../kivo-community-pages/pages/message-care/message-care.vue'),
+  'uni_modules/kivo-community-pages/pages/message-comment/message-comment': () =>
+    import('../kivo-community-pages/pages/message-comment/message-comment.vue'),
 
   'uni_modules/kivo-community-pages/pages/video-player/video-player': videoPlayer,
   'uni_modules/kivo-banner/pages/video-player/video-player': videoPlayer,
@@ -21,6 +28,9 @@ export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
   'uni_modules/kivo-banner/pages/webview/webview': webView,
   'uni_modules/kivo-notice-bar/pages/webview/webview': webView,
   'uni_modules/kivo-grid/pages/webview/webview': webView,
+
+  'chat/pages/chat/chat': () => import('../chat/pages/chat.vue'),
+  'chat/pages/list/list': () => import('../chat/pages/list.vue'),
 
   'account/pages/login/login': () => import('../account/pages/login.vue'),
   'account/pages/register/register': () => import('../account/pages/register.vue'),
