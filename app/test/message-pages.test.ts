@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { Button, Image as VanImage, List } from 'vant';
+import { Button, Empty, Icon, Image as VanImage, List, PullRefresh } from 'vant';
 import type { NotificationRow } from '@velmora/protocol';
 import KivoNotificationPage from '../src/kivo-community-pages/components/KivoNotificationPage.vue';
 import { PAGE_KEY, installPageRuntime } from '../src/platform/navigation';
@@ -56,7 +56,7 @@ function mountPage(kind: 'likes' | 'follows' | 'comments') {
     provide: { [PAGE_KEY as symbol]: page },
     render: () => h(KivoNotificationPage, { kind }),
   });
-  const w = mount(Host, { global: { components: { VanButton: Button, VanImage, VanList: List } } });
+  const w = mount(Host, { global: { components: { VanButton: Button, VanImage, VanList: List, VanPullRefresh: PullRefresh, VanEmpty: Empty, VanIcon: Icon } } });
   for (const fn of page.hooks.load) fn({});
   return { w, page };
 }

@@ -7,7 +7,6 @@ import { NOTIFICATION_PAGE_TYPES, NotificationType, type NotificationRow } from 
 import { follow } from '../../backend/care';
 import { sendAndForget } from '../../backend/call';
 import { changeUserCount } from '../../backend/count';
-import { PAGE_SIZE, pageParams } from '../../backend/paging';
 import {
   addNotification,
   listFollowNotifications,
@@ -17,8 +16,8 @@ import {
 } from '../../backend/read';
 import { openChatWith } from '../../chat/kit';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
-import { onPageLoad, onPullDownRefresh } from '../../platform/lifecycle';
-import { navigateTo, stopPullDownRefresh, usePage } from '../../platform/navigation';
+import { navigateTo } from '../../platform/navigation';
+import { usePageRefresh, usePaging } from '../../platform/paging';
 import { useLoginState } from '../../shell/login-state';
 import { requireLogin } from '../../shell/require-login';
 import { trackReadMark } from './notification-counts';
@@ -30,19 +29,9 @@ const LISTERS = {
   comments: listReplyNotifications,
 } as const;
 
-/** The end-of-list notice shows only once this many rows are loaded. */
-export const END_NOTICE_MIN_ROWS = 4;
-
 export function useNotificationPage(kind: NotificationListKind) {
-  const page = usePage();
   const login = useLoginState();
   const list = ref<NotificationRow[]>([]);
-  /** The paging list's state. */
-  const loading = ref(false);
-  const finished = ref(false);
-  const error = ref(false);
-  let loadedPages = 0;
-  let generation = 0;
   let marked = false;
 
   function markRead() {
@@ -54,46 +43,21 @@ export function useNotificationPage(kind: NotificationListKind) {
     sendAndForget(mark, `marking ${kind} notifications read`);
   }
 
-  async function loadPage(num: number): Promise<void> {
-    const me = login.userInfo._id;
-    if (!me) {
-      loading.value = false;
-      finished.value = true;
-      return;
-    }
-    const mine = ++generation;
-    loading.value = true;
-    error.value = false;
-    try {
-      const rows = await LISTERS[kind](me, pageParams({ num, size: PAGE_SIZE }));
-      if (mine !== generation) return;
-      list.value = num === 1 ? rows : [...list.value, ...rows];
-      loadedPages = num;
-      finished.value = rows.length < PAGE_SIZE;
-    } catch (e) {
-      if (mine === generation) error.value = true;
-      console.error(`[notifications] loading page ${num} of ${kind} failed`, e);
-    } finally {
-      if (mine === generation) loading.value = false;
-      // The first page was asked for before the marks, so the rows still come unread first.
-      markRead();
-    }
-  }
-
-  /** The paging list asks for the next page. */
-  function loadMore(): Promise<void> {
-    return loadPage(loadedPages + 1);
-  }
-
-  onPageLoad(() => {
-    if (!loading.value && loadedPages === 0) void loadPage(1);
+  const paging = usePaging<NotificationRow>({
+    list,
+    name: `${kind} notifications`,
+    load: async (req, ctx) => {
+      const me = login.userInfo._id;
+      if (!me) return [];
+      try {
+        return await LISTERS[kind](me, { skip: ctx.skip, limit: ctx.limit });
+      } finally {
+        // The first page was asked for before the marks, so its rows still come unread first.
+        if (req.num === 1) markRead();
+      }
+    },
   });
-
-  onPullDownRefresh(async () => {
-    finished.value = false;
-    await loadPage(1);
-    stopPullDownRefresh(page);
-  });
+  usePageRefresh(paging);
 
   function openRow(row: NotificationRow) {
     const url = rowTarget(row);
@@ -135,7 +99,5 @@ export function useNotificationPage(kind: NotificationListKind) {
     void openChatWith(row.user_id);
   }
 
-  const showEndNotice = () => list.value.length >= END_NOTICE_MIN_ROWS;
-
-  return { list, loading, finished, error, loadMore, openRow, openActor, followBack, sayHello, showEndNotice };
+  return { list, paging, openRow, openActor, followBack, sayHello };
 }
