@@ -118,6 +118,20 @@ describe('login state over the account service', () => {
     await expect(s.loginWithStoredAccount(entry)).rejects.toMatchObject({ status: 401 });
   });
 
+  it('switching to another account ends the replaced session on the server', async () => {
+    const a = await client.register({ username: fresh(), password: PASSWORD });
+    const b = await client.register({ username: fresh(), password: PASSWORD });
+    const s = useLoginState();
+    s.completeLogin(a);
+    s.completeLogin(b);
+    expect(s.userInfo._id).toBe(b.userInfo._id);
+    await vi.waitFor(async () => {
+      const res = await server.fetch('/api/account/me', { headers: { authorization: `Bearer ${a.token}` } });
+      expect(res.status).toBe(401);
+    });
+    await expect(client.me()).resolves.toMatchObject({ userInfo: { _id: b.userInfo._id } });
+  });
+
   it('the first administrator holds the admin role; the registration closes after', async () => {
     expect((await client.loginTypes()).adminRegistrationOpen).toBe(true);
     const admin = await client.registerAdmin({ username: fresh(), password: PASSWORD });
@@ -130,6 +144,10 @@ describe('login state over the account service', () => {
     const member = await client.register({ username: fresh(), password: PASSWORD });
     s.completeLogin(member);
     expect(s.hasRole('admin')).toBe(false);
+    await vi.waitFor(async () => {
+      const res = await server.fetch('/api/account/me', { headers: { authorization: `Bearer ${admin.token}` } });
+      expect(res.status).toBe(401);
+    });
   });
 });
 

@@ -52,8 +52,9 @@ export class AccountClient {
   revokeDeviceToken(deviceToken: string) {
     return this.post<OkAnswer>(ACCOUNT_API.revokeDevice, { deviceToken });
   }
-  logout() {
-    return this.post<OkAnswer>(ACCOUNT_API.logout, {});
+  /** Ends the session of `token` (default: the stored one). */
+  logout(token?: string) {
+    return this.send<OkAnswer>('POST', ACCOUNT_API.logout, {}, token);
   }
   me() {
     return this.send<MeAnswer>('GET', ACCOUNT_API.me);
@@ -69,10 +70,9 @@ export class AccountClient {
     return this.send<R>('POST', path, body);
   }
 
-  private async send<R>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<R> {
+  private async send<R>(method: 'GET' | 'POST', path: string, body?: unknown, token = getToken()?.token): Promise<R> {
     const headers: Record<string, string> = {};
-    const t = getToken();
-    if (t) headers.authorization = `Bearer ${t.token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS);

@@ -19,7 +19,11 @@ export async function finishPasswordSignIn(result: LoginResult): Promise<void> {
   await returnFromSignIn();
 }
 
-async function rememberForSwitching(result: LoginResult) {
+/**
+ * Keeps (or renews) the signed-in account's entry for account switching with a fresh device token. Also used
+ * after a password change, which ends the account's earlier device tokens.
+ */
+export async function rememberForSwitching(result: Pick<LoginResult, 'userInfo'>): Promise<void> {
   try {
     const cred = await accountClient.issueDeviceToken();
     const u = result.userInfo;

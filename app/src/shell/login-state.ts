@@ -98,6 +98,11 @@ export const useLoginState = defineStore('loginState', () => {
 
   /** Makes the login result's account the signed-in member everywhere. */
   function completeLogin(result: LoginResult): void {
+    // The session being replaced (account switching) is ended on the server, not left to linger.
+    const previous = token.value?.token;
+    if (previous && previous !== result.token) {
+      client.logout(previous).catch((e) => console.error('[login-state] ending the replaced session failed', e));
+    }
     setToken({ token: result.token, tokenExpired: result.tokenExpired });
     setUser(result.userInfo);
   }
