@@ -75,7 +75,7 @@ export interface Paging {
    * replaces the first, so a quick back-and-forth loads once.
    */
   resetLater(delayMs?: number): Promise<void>;
-  /** Loads the next page, unless a page is on its way or the list has ended. */
+  /** Loads the next page, unless a page is on its way, the last one failed or the list has ended. */
   loadMore(): Promise<void>;
   /** Loads page 1 once, when the list first shows (auto loading). */
   start(): Promise<void>;
@@ -171,7 +171,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging {
   }
 
   async function loadMore(): Promise<void> {
-    if (!state.started || state.finished || state.loading || delayed) return;
+    if (!state.started || state.finished || state.loading || state.error || delayed) return;
     await fetchPage(state.pageNum + 1, generation);
   }
 

@@ -1,0 +1,135 @@
+/**
+ * What the post, paging and waterfall tests share: a recording community backend behind `fetch`, the real
+ * page runtime over the real page table (every page a blank stand-in), a signed-in member, and Vant.
+ */
+import { vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import Vant from 'vant';
+import type { Post, UserRecord } from '@velmora/protocol';
+import { memoryHistory } from '../src/platform/history';
+import { installPageRuntime } from '../src/platform/navigation';
+import { PageRuntime } from '../src/platform/page-runtime';
+import { HOME_PAGE, TAB_BAR, findPage, loginPage } from '../src/shell/pages';
+import { useLoginState } from '../src/shell/login-state';
+
+export const ME = 'a'.repeat(24);
+export const AUTHOR = 'b'.repeat(24);
+export const OTHER = 'c'.repeat(24);
+
+export interface SentCall {
+  name: string;
+  flag: number;
+  data: Record<string, unknown>;
+}
+
+export interface Backend {
+  /** Every cloud-function call, in the order sent. */
+  sent: SentCall[];
+  /** Answers a call: a `result`, or a failure with a status and error code. */
+  answer: (call: SentCall) => { result: unknown } | { status: number; code: string } | Promise<{ result: unknown } | { status: number; code: string }>;
+}
+
+/** Records every cloud-function call that reaches `fetch` and answers it with `backend.answer`. */
+export function installBackend(): Backend {
+  const backend: Backend = { sent: [], answer: () => ({ result: { data: [] } }) };
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body)) as { flag: number; data: Record<string, unknown> };
+      const call = { name: decodeURIComponent(url.replace(/^.*\/api\/functions\//, '')), flag: body.flag, data: body.data };
+      backend.sent.push(call);
+      const a = await backend.answer(call);
+      if ('status' in a) {
+        return new Response(JSON.stringify({ error: { code: a.code, message: a.code } }), { status: a.status });
+      }
+      return new Response(JSON.stringify({ result: a.result }), { status: 200 });
+    }),
+  );
+  return backend;
+}
+
+/** The real page runtime over an in-memory history; every page of the table opens as a blank page. */
+export async function installRuntime(): Promise<PageRuntime> {
+  const blank = defineComponent({ render: () => h('div') });
+  const state = useLoginState();
+  const runtime = new PageRuntime({
+    findPage,
+    findComponent: () => async () => blank,
+    tabPaths: TAB_BAR.list.map((t) => t.path),
+    homePath: HOME_PAGE,
+    loginPath: loginPage,
+    appTitle: 'Velmora',
+    isSignedIn: () => state.hasLogin,
+    history: memoryHistory('/'),
+    logError: () => undefined,
+  });
+  installPageRuntime(runtime);
+  await runtime.start();
+  return runtime;
+}
+
+/** The path and query of the page on top. */
+export function topPage(runtime: PageRuntime): string {
+  return runtime.top ? runtime.top.url : '';
+}
+
+export function freshState(): void {
+  localStorage.clear();
+  setActivePinia(createPinia());
+}
+
+export function signIn(user: Partial<UserRecord> & { _id: string }): void {
+  useLoginState().completeLogin({
+    token: 'test-token',
+    tokenExpired: Date.now() + 7 * 86_400_000,
+    userInfo: { nickname: '我', role: [], ...user } as UserRecord,
+  });
+}
+
+export const vant = Vant;
+
+let seq = 0;
+/** A published post by AUTHOR with every counter at 0. */
+export function makePost(fields: Partial<Post> = {}): Post {
+  seq++;
+  return {
+    _id: fields._id ?? seq.toString(16).padStart(24, 'd'),
+    user_id: AUTHOR,
+    nickname: '阿鱼',
+    avatar: '',
+    title: '',
+    content: '今天换水了',
+    status: 1,
+    top: 0,
+    createTime: Date.now() - 3600_000,
+    updateTime: Date.now() - 3600_000,
+    location: {},
+    school: '',
+    circle_id: '',
+    circle_name: '',
+    mediaList: [],
+    imgList: [],
+    imageList: [],
+    vdoList: [],
+    videoList: [],
+    adoList: [],
+    audioList: [],
+    likeCount: 0,
+    shareCount: 0,
+    viewCount: 0,
+    commentCount: 0,
+    reportCount: 0,
+    recommendCount: 0,
+    ...fields,
+  };
+}
+
+/** The text of the toast now shown, with its kind ('fail', 'success', 'loading', 'text'), or null. */
+export function shownToast(): { text: string; kind: string } | null {
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
+  const t = toasts[toasts.length - 1];
+  if (!t) return null;
+  const kind = ['fail', 'success', 'loading', 'text'].find((k) => t.classList.contains(`van-toast--${k}`)) ?? 'text';
+  return { text: t.querySelector('.van-toast__text')?.textContent?.trim() ?? t.textContent?.trim() ?? '', kind };
+}
