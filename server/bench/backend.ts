@@ -183,11 +183,15 @@ async function signIn(database: Database, ids: string[]): Promise<Member[]> {
 
 /** Like then unlike one post, each connection as a member of its own. */
 async function likeRoundTrip(database: Database, baseUrl: string, likers: Member[], postId: string, authorId: string, concurrency: number, durationSec: number): Promise<BenchFigures> {
-  // A run stopped between the two requests leaves likes behind; start from none.
+  // A run stopped between the two requests leaves likes behind, and its last requests may still
+  // be finishing on the server: wait for them, then start from none.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await database.query(sql`DELETE FROM "kivo-community-like" WHERE "enmu_id" = ${postId} AND "user_id" IN ${likers.map((m) => m._id)}`);
   let next = 0;
   const path = '/api/functions/kivo-community-like';
-  const member = (context: Record<string, unknown>) => (context.member ??= likers[next++ % likers.length]) as Member;
+  // Each round trip takes the next member in the like and keeps it for the unlike.
+  const take = (context: Record<string, unknown>) => (context.member = likers[next++ % likers.length]) as Member;
+  const taken = (context: Record<string, unknown>) => context.member as Member;
   const result = await autocannon({
     url: baseUrl,
     connections: concurrency,
@@ -198,7 +202,7 @@ async function likeRoundTrip(database: Database, baseUrl: string, likers: Member
         method: 'POST',
         path,
         setupRequest: (req, context) => {
-          const m = member(context as Record<string, unknown>);
+          const m = take(context as Record<string, unknown>);
           return {
             ...req,
             headers: { 'content-type': 'application/json', authorization: m.authorization },
@@ -210,7 +214,7 @@ async function likeRoundTrip(database: Database, baseUrl: string, likers: Member
         method: 'POST',
         path,
         setupRequest: (req, context) => {
-          const m = member(context as Record<string, unknown>);
+          const m = taken(context as Record<string, unknown>);
           return {
             ...req,
             headers: { 'content-type': 'application/json', authorization: m.authorization },
@@ -220,6 +224,7 @@ async function likeRoundTrip(database: Database, baseUrl: string, likers: Member
       },
     ],
   });
+  if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, codes: result.statusCodeStats }));
   return {
     name: LIKE_LABEL,
     concurrency,
@@ -295,7 +300,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
 
     if (wanted(LIKE_LABEL)) {
       if (handlerOf({ name: 'kivo-community-like', flag: 1 }) && handlerOf({ name: 'kivo-community-like', flag: 2 })) {
-        const likers = await signIn(server.database, Array.from({ length: 64 }, (_, k) => bulkId('user', (Math.floor(sizes.members / 2) + 1 + k) % sizes.members)));
+        const likers = await signIn(server.database, Array.from({ length: Math.min(256, sizes.members - 1) }, (_, k) => bulkId('user', 1 + ((Math.floor(sizes.members / 2) + k) % (sizes.members - 1)))));
         const post = 70_000 % sizes.posts;
         const author = bulkId('user', post % sizes.members);
         await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, 4, 1);
