@@ -167,6 +167,8 @@ export class PageRuntime {
     const { path, query } = parseUrl(h.location());
     const startDepth = h.state()?.depth ?? 0;
     const target = path === '' ? this.config.homePath : path;
+    // Fetch the opened page's code alongside the home tab's.
+    if (target !== this.config.homePath) this.config.findComponent(target)?.().catch(() => undefined);
     const home = await this.open(this.config.homePath, {});
     if (this.isTabPath(target)) {
       const tab = target === this.config.homePath ? home : await this.open(target, {});
