@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AccountClient } from '../src/account/client';
-import { readAccountList, rememberAccount, credentialOf } from '../src/account/account-list';
+import { readAccountList, rememberAccount, credentialOf, removeAccount } from '../src/account/account-list';
 import { getToken, setToken } from '../src/account/token-store';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';
 import { checkLoginTypes, missingLoginTypes, serverLoginTypeName } from '../src/shell/login-types';
@@ -116,6 +116,16 @@ describe('login state over the account service', () => {
     localStorage.removeItem('velmora_account_credentials');
     expect(credentialOf({ ...entry, deviceToken: cred.deviceToken })).toBe(cred.deviceToken);
     await expect(s.loginWithStoredAccount(entry)).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('removing an entry takes the first with that user name; one already gone leaves the list as it is', () => {
+    const cred = { deviceToken: 'd'.repeat(30), deviceTokenExpired: Date.now() + 60_000 };
+    for (const username of ['amy', 'bob', 'cat']) rememberAccount({ _id: username, username, nickname: '', avatar: '' }, cred);
+    expect(removeAccount('bob').map((e) => e.username)).toEqual(['amy', 'cat']);
+    expect(removeAccount('bob').map((e) => e.username)).toEqual(['amy', 'cat']);
+    expect(readAccountList().map((e) => e.username)).toEqual(['amy', 'cat']);
+    expect(credentialOf({ _id: 'bob', username: 'bob', nickname: '', avatar: '' })).toBeUndefined();
+    expect(credentialOf({ _id: 'amy', username: 'amy', nickname: '', avatar: '' })).toBe(cred.deviceToken);
   });
 
   it('switching to another account ends the replaced session on the server', async () => {

@@ -50,3 +50,18 @@ export function forgetCredential(username: string): void {
   delete creds[username];
   setStorage(CREDENTIALS_KEY, creds);
 }
+
+/**
+ * Removes the first entry with this `username` from `userList` (read afresh) and forgets its credential;
+ * answers the list as stored afterwards. An entry already gone leaves the list as it is.
+ */
+export function removeAccount(username: string): AccountEntry[] {
+  const list = readAccountList();
+  const i = list.findIndex((e) => e.username === username);
+  if (i >= 0) {
+    list.splice(i, 1);
+    setStorage(USER_LIST_KEY, list);
+  }
+  forgetCredential(username);
+  return list;
+}
