@@ -184,3 +184,29 @@ test('the web view and video player pages, in every copy, show their address and
   await page.goto(`/uni_modules/kivo-banner/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
   await expect(shownPage(page).locator('iframe')).toHaveCount(0);
 });
+
+test('changing the password from the guarded page: the new password signs in, the old one no longer does', async ({ page, request }) => {
+  const username = freshUsername('p');
+  await request.post('/api/account/register', { data: { username, password: PASSWORD } });
+  await page.goto(CHANGE_PASSWORD_PATH);
+  await expectTitle(page, '登录');
+  await shownPage(page).getByLabel('用户名').fill(username);
+  await shownPage(page).getByLabel('密码').fill(PASSWORD);
+  await shownPage(page).locator('button[type=submit]').click();
+  await expectTitle(page, '修改密码');
+
+  const form = shownPage(page);
+  await form.getByLabel('原密码').fill('not-the-password');
+  await form.getByLabel('新密码', { exact: true }).fill('brand-new-pass-1');
+  await form.getByLabel('确认新密码').fill('brand-new-pass-1');
+  await form.locator('button[type=submit]').click();
+  await expect(page.getByText('原密码错误')).toBeVisible();
+
+  await form.getByLabel('原密码').fill(PASSWORD);
+  await form.locator('button[type=submit]').click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/community\/community$/);
+
+  expect((await request.post('/api/account/login', { data: { username, password: PASSWORD } })).status()).toBe(401);
+  expect((await request.post('/api/account/login', { data: { username, password: 'brand-new-pass-1' } })).ok()).toBe(true);
+});
