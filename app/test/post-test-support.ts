@@ -23,11 +23,14 @@ export interface SentCall {
   data: Record<string, unknown>;
 }
 
+/** A function's `result`, a failure with its status and code, or a raw body (other routes than functions). */
+export type Answer = { result: unknown } | { status: number; code: string } | { raw: unknown };
+
 export interface Backend {
   /** Every cloud-function call, in the order sent. */
   sent: SentCall[];
   /** Answers a call: a `result`, or a failure with a status and error code. */
-  answer: (call: SentCall) => { result: unknown } | { status: number; code: string } | Promise<{ result: unknown } | { status: number; code: string }>;
+  answer: (call: SentCall) => Answer | Promise<Answer>;
 }
 
 /** Records every cloud-function call that reaches `fetch` and answers it with `backend.answer`. */
@@ -36,10 +39,14 @@ export function installBackend(): Backend {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
-      const body = JSON.parse(String(init.body)) as { flag: number; data: Record<string, unknown> };
-      const call = { name: decodeURIComponent(url.replace(/^.*\/api\/functions\//, '')), flag: body.flag, data: body.data };
+      const body = JSON.parse(String(init.body ?? '{}')) as { flag: number; data: Record<string, unknown> };
+      const fn = /\/api\/functions\/([^/?]+)/.exec(url);
+      const call = fn
+        ? { name: decodeURIComponent(fn[1]), flag: body.flag, data: body.data }
+        : { name: url, flag: -1, data: body as unknown as Record<string, unknown> };
       backend.sent.push(call);
       const a = await backend.answer(call);
+      if ('raw' in a) return new Response(JSON.stringify(a.raw), { status: 200 });
       if ('status' in a) {
         return new Response(JSON.stringify({ error: { code: a.code, message: a.code } }), { status: a.status });
       }
@@ -94,7 +101,7 @@ let seq = 0;
 export function makePost(fields: Partial<Post> = {}): Post {
   seq++;
   return {
-    _id: fields._id ?? seq.toString(16).padStart(24, 'd'),
+    _id: fields._id ?? `f${seq.toString(16).padStart(23, '0')}`,
     user_id: AUTHOR,
     nickname: '阿鱼',
     avatar: '',
