@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { freshUsername, shownPage, tabBar } from './support/app';
 import { startFreshServer } from './support/fresh-server';
 
@@ -232,4 +232,41 @@ test('the community package has its own copy of the message tab with the same gr
   // Signed out, a list needs the login page.
   await grid(page).nth(1).click();
   await expect(page).toHaveURL(/\/account\/pages\/login\/login\?redirect=/);
+});
+
+test('after the live connection drops, the chat reconnects and shows what was sent meanwhile', async ({ browser, request }) => {
+  const a = await registerMember(request, `庚鱼${Math.floor(Math.random() * 1000)}`);
+  const b = await registerMember(request, `辛鱼${Math.floor(Math.random() * 1000)}`);
+  const auth = (m: Member) => ({ Authorization: `Bearer ${m.token}` });
+  const { conversation } = await (
+    await request.post('/api/chat/conversations', { data: { friend_uid: a.userInfo._id }, headers: auth(b) })
+  ).json();
+  const send = async (text: string) =>
+    expect((await request.post(`/api/chat/conversations/${conversation.id}/messages`, { data: { text }, headers: auth(b) })).ok()).toBe(true);
+
+  const A = await signedIn(browser, a);
+  // The live sockets pass through here, so that the test can cut one.
+  const sockets: WebSocketRoute[] = [];
+  await A.page.routeWebSocket(/\/api\/chat\/live$/, (ws) => {
+    sockets.push(ws);
+    ws.connectToServer();
+  });
+  try {
+    await A.page.goto(`/chat/pages/chat/chat?conversation_id=${conversation.id}`);
+    const bubbles = shownPage(A.page).locator('.chat-msg__bubble');
+    await expect(shownPage(A.page).getByLabel('消息内容')).toBeVisible();
+    await expect.poll(() => sockets.length).toBe(1);
+    await send('连上了吗');
+    await expect(bubbles).toHaveText(['连上了吗']);
+
+    await sockets[0].close({ code: 4000, reason: 'cut' });
+    await send('断线时发的');
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2);
+    await expect(bubbles).toHaveText(['连上了吗', '断线时发的']);
+    // And live delivery goes on over the new socket.
+    await send('又连上了');
+    await expect(bubbles).toHaveText(['连上了吗', '断线时发的', '又连上了']);
+  } finally {
+    await A.context.close();
+  }
 });
