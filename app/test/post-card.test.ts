@@ -270,6 +270,12 @@ describe('post card options and events', () => {
       await w.trigger('pointermove', { clientX: 10, clientY: 60 });
       vi.advanceTimersByTime(600);
       expect(w.emitted('longpressPost')).toHaveLength(1);
+      // A long press on a control is the control's: the like still toggles, no sheet opens.
+      await w.find('[data-action="like"]').trigger('pointerdown', { clientX: 10, clientY: 10, button: 0 });
+      vi.advanceTimersByTime(600);
+      await w.find('[data-action="like"]').trigger('click');
+      expect(w.emitted('longpressPost')).toHaveLength(1);
+      expect(w.emitted('toggleLike')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

@@ -85,6 +85,18 @@ describe('waterfall of picture cards', () => {
     expect(ids(w, 'list2')).toEqual([fresh[1]._id]);
   });
 
+  it('a list emptied without clearList also starts both columns afresh', async () => {
+    const posts = [tall(), tall(), tall()];
+    const w = mountPicList(posts);
+    await placed(w);
+    await w.setProps({ list: [] });
+    await placed(w);
+    await w.setProps({ list: [posts[2], posts[1]] });
+    await placed(w);
+    expect(ids(w, 'list1')).toEqual([posts[2]._id]);
+    expect(ids(w, 'list2')).toEqual([posts[1]._id]);
+  });
+
   it('drops the tile of a post the list no longer holds, and shows the list record of the others', async () => {
     const posts = [tall(), tall(), wide()];
     const w = mountPicList(posts);

@@ -123,7 +123,7 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
       hideLoading();
       console.warn('[post-actions] follow refused', ta_id, e);
       // The backend refuses a second follow of the same member; anything else is a failed follow.
-      const refused = !isGatewayError(e) || e.code === 'DUPLICATE' || (e.status >= 400 && e.status < 500);
+      const refused = isGatewayError(e) && (e.code === 'DUPLICATE' || e.status === 409);
       showToast(refused ? '重复关注' : '关注失败', { icon: 'error' });
       return;
     }

@@ -2,6 +2,8 @@
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this (pixels) is scrolling, not pressing. */
 const MOVE_TOLERANCE = 10;
+/** Elements whose presses are not long presses of the card. */
+const CONTROLS = 'button, a, input, [data-action], [data-media-tile], .kivo-audio-bar';
 
 /**
  * Long-press detection for a card: `onLongPress` runs after a still press of `LONG_PRESS_MS`; the
@@ -22,6 +24,8 @@ export function useLongPress(onLongPress: () => void) {
   function pointerdown(e: PointerEvent) {
     if (e.button !== undefined && e.button > 0) return;
     cancel();
+    // A press on a control (like, follow, a picture, the audio bar) is that control's.
+    if ((e.target as Element | null)?.closest?.(CONTROLS)) return;
     fired = false;
     startX = e.clientX;
     startY = e.clientY;
