@@ -106,6 +106,22 @@ describe('waterfall of picture cards', () => {
     expect(w.find(`[data-post-id="${posts[0]._id}"] [data-action="like"]`).text()).toBe('5');
   });
 
+  it('measures the columns on screen when it can: a tall text tile counts as tall', async () => {
+    // happy-dom lays nothing out: stand in for the browser's layout with each column's tile heights.
+    const heights = new Map<string, number>();
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(375);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return [...this.querySelectorAll('.kivo-post-pic-item')].reduce((s, t) => s + (heights.get(t.getAttribute('data-post-id')!) ?? 0), 0);
+    });
+    const posts = [wide(), wide(), wide(), wide()];
+    heights.set(posts[0]._id, 900); // its text runs far longer than an estimate would say
+    for (const p of posts.slice(1)) heights.set(p._id, 200);
+    const w = mountPicList(posts);
+    await placed(w);
+    expect(ids(w, 'list1')).toEqual([posts[0]._id]);
+    expect(ids(w, 'list2')).toEqual(posts.slice(1).map((p) => p._id));
+  });
+
   it('passes on the picture cards\' events', async () => {
     const post = tall();
     const w = mountPicList([post]);
