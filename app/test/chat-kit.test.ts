@@ -67,7 +67,7 @@ describe('conversation list', () => {
     route = () => ({ data: [conv('c1', F1, 0, 3), conv('c2', F2, 2, 2)] });
     const list = useChatConversations();
     await list.refresh();
-    expect(requests[0].url).toBe('/api/chat/conversations?limit=50');
+    expect(requests[0].url).toBe('/api/chat/conversations?skip=0&limit=20');
 
     list.applyMessage(message('c2', 3, F2), ME);
     expect(list.conversations.map((c) => [c.id, c.unreadCount, c.lastMessage?.text])).toEqual([
@@ -88,6 +88,31 @@ describe('conversation list', () => {
       ['c2', 3],
       ['c1', 0],
     ]);
+  });
+
+  it('pages append the conversations not held yet; a refresh puts the newest first and keeps the later pages', async () => {
+    const list = useChatConversations();
+    route = () => ({ data: [conv('c1', F1), conv('c2', F2)] });
+    expect(await list.loadPage(0, 2)).toBe(2);
+    // A live message moved c3 up meanwhile, so the next page repeats c2.
+    route = () => ({ data: [conv('c2', F2), conv('c3', F1)] });
+    expect(await list.loadPage(2, 2)).toBe(2);
+    expect(requests[1].url).toBe('/api/chat/conversations?skip=2&limit=2');
+    expect(list.conversations.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
+
+    route = () => ({ data: [conv('c3', F1, 1, 9), conv('c1', F1)] });
+    await list.refresh();
+    expect(list.conversations.map((c) => [c.id, c.unreadCount])).toEqual([
+      ['c3', 1],
+      ['c1', 0],
+      ['c2', 0],
+    ]);
+
+    list.keyword = ' 阿 ';
+    route = () => ({ data: [conv('c1', F1)] });
+    await list.loadPage(0, 20);
+    expect(requests.at(-1)!.url).toBe(`/api/chat/conversations?keyword=${encodeURIComponent('阿')}&skip=0&limit=20`);
+    expect(list.conversations.map((c) => c.id)).toEqual(['c1']);
   });
 
   it('a message of a conversation not listed yet reads the list again', async () => {

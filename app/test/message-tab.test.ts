@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { Badge, Image as VanImage } from 'vant';
+import { Badge, Empty, Icon, Image as VanImage, List, PullRefresh } from 'vant';
 import type { ChatConversation } from '@velmora/protocol';
 import TabCopy from '../src/pages/message/message.vue';
 import PackageCopy from '../src/kivo-community-pages/pages/message/message.vue';
@@ -40,7 +40,7 @@ function mountPage(component: Component) {
   };
   const page = reactive({ hooks });
   const Host = defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(component) });
-  const w = mount(Host, { global: { components: { VanBadge: Badge, VanImage } } });
+  const w = mount(Host, { global: { components: { VanBadge: Badge, VanImage, VanList: List, VanPullRefresh: PullRefresh, VanEmpty: Empty, VanIcon: Icon } } });
   for (const fn of page.hooks.load) fn({});
   for (const fn of page.hooks.show) fn();
   return w;

@@ -7,7 +7,8 @@ import { defineStore } from 'pinia';
 import type { ChatConversation, ChatMessage } from '@velmora/protocol';
 import { chatClient, type ChatClient } from './client';
 
-export const CONVERSATION_PAGE = 50;
+/** Page length of the conversation list. */
+export const CONVERSATION_PAGE = 20;
 
 export const useChatConversations = defineStore('chatConversations', () => {
   const keyword = ref('');
@@ -15,9 +16,12 @@ export const useChatConversations = defineStore('chatConversations', () => {
   const conversations = ref<ChatConversation[]>([]);
   const loading = ref(false);
   let client: ChatClient = chatClient;
+  /** Bumped when the list starts over (page 1, a new keyword, sign-out): older answers are dropped. */
   let generation = 0;
+  /** Numbers every list request. */
+  let asked = 0;
   /**
-   * Conversations the member read: the generation of the latest list request when the read mark was
+   * Conversations the member read: the number of the latest list request when the read mark was
    * stored (Infinity while it is on its way). A list asked for before that still counts them unread.
    */
   const readMarks = new Map<string, number>();
@@ -26,19 +30,45 @@ export const useChatConversations = defineStore('chatConversations', () => {
     client = c;
   }
 
-  /** Loads the first page of conversations (filtered by the keyword when set). */
-  async function refresh(): Promise<void> {
-    const mine = ++generation;
+  async function fetchPage(skip: number, limit: number): Promise<{ data: ChatConversation[]; stale: boolean }> {
+    const gen = generation;
+    const request = ++asked;
+    const data = await client.listConversations({ keyword: keyword.value.trim() || undefined, skip, limit });
+    const fixed = data.map((c) => ((readMarks.get(c.id) ?? -1) >= request ? { ...c, unreadCount: 0 } : c));
+    return { data: fixed, stale: gen !== generation };
+  }
+
+  /**
+   * One page of the list for the paging list: page 1 (`skip` 0) replaces the list, later pages add the
+   * conversations not held yet. Answers how many conversations the server sent.
+   */
+  async function loadPage(skip: number, limit: number = CONVERSATION_PAGE): Promise<number> {
+    if (skip === 0) generation++;
     loading.value = true;
+    const gen = generation;
     try {
-      const data = await client.listConversations({ keyword: keyword.value.trim() || undefined, limit: CONVERSATION_PAGE });
-      if (mine !== generation) return;
-      conversations.value = data.map((c) => ((readMarks.get(c.id) ?? -1) >= mine ? { ...c, unreadCount: 0 } : c));
-      for (const [id, at] of readMarks) if (at < mine) readMarks.delete(id);
+      const { data, stale } = await fetchPage(skip, limit);
+      if (stale) return data.length;
+      if (skip === 0) conversations.value = data;
+      else {
+        const held = new Set(conversations.value.map((c) => c.id));
+        conversations.value = [...conversations.value, ...data.filter((c) => !held.has(c.id))];
+      }
+      return data.length;
+    } finally {
+      if (gen === generation) loading.value = false;
+    }
+  }
+
+  /** Reads the newest conversations again and puts them first, keeping the later ones already loaded. */
+  async function refresh(): Promise<void> {
+    try {
+      const { data, stale } = await fetchPage(0, CONVERSATION_PAGE);
+      if (stale) return;
+      const fresh = new Set(data.map((c) => c.id));
+      conversations.value = [...data, ...conversations.value.filter((c) => !fresh.has(c.id))];
     } catch (e) {
       console.error('[chat] loading the conversation list failed', e);
-    } finally {
-      if (mine === generation) loading.value = false;
     }
   }
 
@@ -67,7 +97,7 @@ export const useChatConversations = defineStore('chatConversations', () => {
     } catch (e) {
       console.error('[chat] marking the conversation read failed', { conversationId }, e);
     } finally {
-      readMarks.set(conversationId, generation);
+      readMarks.set(conversationId, asked);
     }
   }
 
@@ -85,5 +115,5 @@ export const useChatConversations = defineStore('chatConversations', () => {
     loading.value = false;
   }
 
-  return { keyword, currentConversationId, conversations, loading, useClient, refresh, applyMessage, markRead, clearUnread, clear };
+  return { keyword, currentConversationId, conversations, loading, useClient, loadPage, refresh, applyMessage, markRead, clearUnread, clear };
 });
