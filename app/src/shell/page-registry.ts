@@ -23,6 +23,7 @@ export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
   'uni_modules/kivo-community-pages/pages/message-comment/message-comment': () =>
     import('../kivo-community-pages/pages/message-comment/message-comment.vue'),
 
+  'uni_modules/kivo-community-pages/pages/post-detail/post-detail': () => import('../kivo-community-pages/pages/post-detail/post-detail.vue'),
   'uni_modules/kivo-community-pages/pages/video-player/video-player': videoPlayer,
   'uni_modules/kivo-banner/pages/video-player/video-player': videoPlayer,
   'uni_modules/kivo-notice-bar/pages/video-player/video-player': videoPlayer,

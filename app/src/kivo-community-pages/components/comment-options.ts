@@ -103,7 +103,11 @@ export function commentPlaceholder(c: Comment): Comment {
 
 /** Which replies a thread shows, and its toggle text ('' for no toggle). */
 export function threadView(list: readonly Comment[], expanded: boolean): { shown: Comment[]; toggle: string } {
-  const shown = expanded ? [...list] : list.filter((c, i) => i < 2 || !!c.isNewComment);
+  // Collapsed: the replies added just now, and the first two of the others. Counting only the others
+  // keeps an old reply from being pushed out of view (with no toggle to bring it back) when a new
+  // reply is put in front of it.
+  let oldShown = 0;
+  const shown = expanded ? [...list] : list.filter((c) => !!c.isNewComment || oldShown++ < 2);
   const old = list.filter((c) => !c.isNewComment).length;
   const toggle = old > 2 ? (expanded ? '收起' : `展开${list.length}条回复`) : '';
   return { shown, toggle };
