@@ -4,7 +4,7 @@
  */
 import { watch } from 'vue';
 import type { ChatConversation } from '@velmora/protocol';
-import { getToken } from '../account/token-store';
+import { getToken, onTokenChange } from '../account/token-store';
 import { hideLoading, showLoading, showToast } from '../platform/feedback';
 import { navigateTo } from '../platform/navigation';
 import { useLoginState } from '../shell/login-state';
@@ -54,7 +54,16 @@ export async function startChatKit(): Promise<void> {
     },
     { immediate: true },
   );
-  if (typeof window !== 'undefined') window.addEventListener('online', () => liveSocket.nudge());
+  // A renewed token lets a socket the server turned away connect again.
+  onTokenChange((t) => {
+    if (t && login.hasLogin) liveSocket.start();
+  });
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => liveSocket.nudge());
+    document.addEventListener('visibilitychange', () => {
+      if (!document.hidden) liveSocket.nudge();
+    });
+  }
 }
 
 /** Finds the conversation with `friend_uid`, creating it the first time; answers it with its `id`. */
