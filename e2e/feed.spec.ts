@@ -1,0 +1,194 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { freshUsername, shownPage, shownScroller } from './support/app';
+import { startSeededServer, type SeededServer } from './support/seeded-server';
+
+const PASSWORD = 'fish-tank-42';
+const HOME = '/pages/community/community';
+
+let server: SeededServer;
+let base = '';
+
+interface Member {
+  token: string;
+  tokenExpired: number;
+  userInfo: { _id: string; nickname?: string };
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  server = await startSeededServer(Number(process.env.E2E_PORT ?? 18080) + 31);
+  base = server.baseURL;
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+async function registerMember(request: APIRequestContext, nickname: string): Promise<Member> {
+  const res = await request.post(`${base}/api/account/register`, { data: { username: freshUsername('feed'), password: PASSWORD, nickname } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as Member;
+}
+
+async function signInAdmin(request: APIRequestContext): Promise<Member> {
+  const res = await request.post(`${base}/api/account/login`, { data: server.admin });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as Member;
+}
+
+/** The page opens signed in as `m` (the sign-in the app keeps on the device). */
+async function signInAs(page: Page, m: Member) {
+  await page.context().addInitScript((member) => {
+    if (!localStorage.getItem('velmora_token')) {
+      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
+      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
+    }
+  }, m);
+}
+
+/** Every published post of the feed, in its order, as the backend pages it. */
+async function allFeedIds(request: APIRequestContext): Promise<string[]> {
+  const ids: string[] = [];
+  for (let skip = 0; ; skip += 10) {
+    const res = await request.post(`${base}/api/functions/kivo-community-post`, {
+      data: { flag: 5, data: { match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip, limit: 10 } },
+    });
+    const page = ((await res.json()) as { result: { data: { _id: string }[] } }).result.data;
+    ids.push(...page.map((p) => p._id));
+    if (page.length < 10) return ids;
+  }
+}
+
+const cards = (page: Page) => shownPage(page).locator('.kivo-post-item');
+const cardOf = (page: Page, id: string) => shownPage(page).locator(`.kivo-post-item[data-post-id="${id}"]`);
+const likeButton = (card: Locator) => card.locator('[data-action=like]');
+
+async function openHome(page: Page) {
+  await page.goto(`${base}${HOME}`);
+  await expect(cards(page)).toHaveCount(10);
+}
+
+test('the feed loads page by page to its end, each post once, in the backend\'s order', async ({ page, request }) => {
+  const expected = await allFeedIds(request);
+  expect(expected.length).toBeGreaterThan(20);
+  await openHome(page);
+  await expect(shownPage(page).locator('.goods-item').first()).toBeVisible();
+  await expect(shownPage(page).locator('.kivo-banner').first()).toBeVisible();
+  await expect(shownPage(page).locator('.kivo-grid__cell')).not.toHaveCount(0);
+
+  const end = shownPage(page).getByText('没有更多了');
+  for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
+    await shownScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(250);
+  }
+  await expect(end).toBeVisible();
+  const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-post-id')));
+  expect(shown).toEqual(expected);
+});
+
+test('a like shows at once, before the backend answers, and is still there after a reload', async ({ page, request }) => {
+  await signInAs(page, await registerMember(request, '点赞鱼友'));
+  // The like takes its time on the way: the card must not wait for it.
+  let releaseLike!: () => void;
+  const likeHeld = new Promise<void>((r) => (releaseLike = r));
+  await page.route('**/api/functions/kivo-community-like', async (route) => {
+    await likeHeld;
+    await route.continue();
+  });
+  await openHome(page);
+  const card = cards(page).nth(2);
+  const id = (await card.getAttribute('data-post-id'))!;
+  const before = Number((await likeButton(card).innerText()).trim()) || 0;
+
+  await likeButton(card).click();
+  await expect(likeButton(card)).toHaveAttribute('aria-pressed', 'true');
+  await expect(likeButton(card)).toHaveText(String(before + 1));
+  const counted = page.waitForResponse((r) => r.url().includes('/api/functions/kivo-community-count'));
+  releaseLike();
+  await counted;
+
+  await page.reload();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(likeButton(cardOf(page, id))).toHaveAttribute('aria-pressed', 'true');
+  await expect(likeButton(cardOf(page, id))).toHaveText(String(before + 1));
+});
+
+test('following an author marks every card of that author, and the marks stay after a reload', async ({ page, request }) => {
+  await signInAs(page, await registerMember(request, '关注鱼友'));
+  await openHome(page);
+  const author = (await cards(page).first().locator('.kivo-post-item__nickname').innerText()).trim();
+  const byAuthor = cards(page).filter({ has: page.locator('.kivo-post-item__nickname', { hasText: author }) });
+  expect(await byAuthor.count()).toBeGreaterThan(1);
+  await expect(byAuthor.locator('[data-action=care]')).toHaveCount(await byAuthor.count());
+  const others = cards(page).filter({ hasNot: page.locator('.kivo-post-item__nickname', { hasText: author }) });
+  const othersCare = await others.locator('[data-action=care]').count();
+
+  await byAuthor.first().locator('[data-action=care]').click();
+  await expect(page.getByText('关注成功')).toBeVisible();
+  await expect(byAuthor.locator('[data-action=care]')).toHaveCount(0);
+  await expect(others.locator('[data-action=care]')).toHaveCount(othersCare);
+
+  await page.reload();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(byAuthor.locator('[data-action=care]')).toHaveCount(0);
+});
+
+test('the waterfall keeps two balanced columns, and its tiles do not move when pictures arrive', async ({ page }) => {
+  await openHome(page);
+  await shownPage(page).getByRole('button', { name: '瀑布流' }).click();
+  const tiles = shownPage(page).locator('.kivo-post-pic-item');
+  await expect(tiles).toHaveCount(10);
+
+  const columns = async () =>
+    shownPage(page).locator('.waterfall').first().evaluate((root) => {
+      const col = (name: string) => root.querySelector<HTMLElement>(`[data-column=${name}]`)!;
+      const tileHeights = [...root.querySelectorAll<HTMLElement>('.kivo-post-pic-list__tile')].map((t) => t.offsetHeight);
+      return {
+        left: col('list1').offsetHeight,
+        right: col('list2').offsetHeight,
+        leftCount: col('list1').querySelectorAll('.kivo-post-pic-item').length,
+        rightCount: col('list2').querySelectorAll('.kivo-post-pic-item').length,
+        tallest: Math.max(...tileHeights),
+      };
+    });
+  const balanced = async () => {
+    const c = await columns();
+    expect(c.leftCount).toBeGreaterThan(0);
+    expect(c.rightCount).toBeGreaterThan(0);
+    expect(Math.abs(c.left - c.right)).toBeLessThanOrEqual(c.tallest);
+  };
+  await balanced();
+
+  const boxes = async () => tiles.evaluateAll((els) => els.map((e) => { const r = e.getBoundingClientRect(); return [Math.round(r.left), Math.round(r.top + (e.closest('.page-scroller')?.scrollTop ?? 0)), Math.round(r.height)]; }));
+  const placed = await boxes();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  expect(await boxes()).toEqual(placed);
+
+  // More pages are placed into the shorter column as they come.
+  for (let i = 0; i < 20 && (await tiles.count()) < 30; i++) {
+    await shownScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  expect(await tiles.count()).toBeGreaterThanOrEqual(30);
+  await page.waitForTimeout(500);
+  await balanced();
+});
+
+test('an administrator pins a post and it lists first', async ({ page, request }) => {
+  await signInAs(page, await signInAdmin(request));
+  await openHome(page);
+  const card = cards(page).filter({ hasNot: page.locator('.kivo-post-item__badge--top') }).nth(3);
+  const id = (await card.getAttribute('data-post-id'))!;
+  expect(await cards(page).first().getAttribute('data-post-id')).not.toBe(id);
+
+  await card.locator('[data-action=more]').click();
+  await page.locator('.van-action-sheet').getByText('置顶(管理员)', { exact: true }).click();
+  await expect(page.getByText('置顶成功')).toBeVisible();
+
+  await page.reload();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(cards(page).first()).toHaveAttribute('data-post-id', id);
+  await expect(cards(page).first().locator('.kivo-post-item__badge--top')).toBeVisible();
+});
