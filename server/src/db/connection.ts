@@ -93,6 +93,12 @@ async function openPglite(dir: string | undefined): Promise<Database> {
 
 async function openPg(url: string, poolSize: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  let closed = false;
+  // An idle or closing connection ended by the server (restart, termination) is dropped from the
+  // pool; without a listener its error would end the process.
+  pool.on('error', (err) => {
+    if (!closed) console.warn(`database connection lost: ${err.message}`);
+  });
   const db = drizzlePg(pool, { schema }) as unknown as Db;
   try {
     await migratePg(db as never, { migrationsFolder: MIGRATIONS_DIR });
@@ -100,7 +106,6 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
     await pool.end();
     throw err;
   }
-  let closed = false;
   const listener = new PgListener(url);
   return {
     db,
