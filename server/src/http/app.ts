@@ -9,6 +9,7 @@ import { chatRoutes } from '../chat/routes.js';
 import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './errors.js';
 import { appStatic } from './app-static.js';
+import { refuseNulText } from './text-input.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +48,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/api/')) req.user = await resolveBearer(deps.database, req.headers.authorization);
   });
+  app.addHook('preValidation', refuseNulText);
 
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(functionRoutes);

@@ -1,0 +1,41 @@
+import type { FastifyRequest } from 'fastify';
+import { invalid } from './errors.js';
+
+/**
+ * PostgreSQL text cannot hold the character U+0000: a request carrying it anywhere (a value or a
+ * key of its body, a path parameter, a query parameter) is refused before any handler sees it,
+ * so that it never reaches the database as a failed statement.
+ */
+
+const NUL = '\u0000';
+
+/** The path of the first text (value or key) in `value` that holds U+0000, or null when none does. */
+export function findNulText(value: unknown, prefix = ''): string | null {
+  // An explicit stack: a deeply nested body must not exhaust the call stack.
+  const stack: [unknown, string][] = [[value, prefix]];
+  while (stack.length) {
+    const [v, path] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes(NUL)) return path;
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) => stack.push([item, join(path, String(i))]));
+    } else if (v && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        const at = join(path, k.replaceAll(NUL, '\\u0000'));
+        if (k.includes(NUL)) return at;
+        stack.push([item, at]);
+      }
+    }
+  }
+  return null;
+}
+
+function join(path: string, key: string): string {
+  return path ? `${path}.${key}` : key;
+}
+
+/** Refuses a request whose body, path or query parameters hold U+0000, naming where. */
+export async function refuseNulText(req: FastifyRequest): Promise<void> {
+  const where = findNulText(req.body) ?? findNulText(req.params, 'params') ?? findNulText(req.query, 'query');
+  if (where !== null) throw invalid(`${where || 'body'}: text must not contain the character U+0000`);
+}
