@@ -383,6 +383,7 @@ describe.each(TEST_TARGETS)('kivo-community-circle on $name', (target) => {
     it.each([
       ['a status of 6', { status: 6 }],
       ['a counter', { careCount: 100 }],
+      ['a report count larger than a counter holds', { reportCount: 3_000_000_000 }],
       ['the creator', { user_id: 'x' }],
       ['nothing', {}],
     ])('refuses %s with 400 and changes nothing', async (_label, updateData) => {

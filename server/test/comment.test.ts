@@ -227,6 +227,7 @@ describe.each(TEST_TARGETS)('kivo-community-comment on $name', (target) => {
       ['an unknown field', { updateData: { content: 'edited' } }, 400],
       ['a status out of range', { updateData: { status: -1 } }, 400],
       ['nothing to change', { updateData: {} }, 400],
+      ['a report count larger than a counter holds', { updateData: { reportCount: 3_000_000_000 } }, 400],
       ['an unknown comment', { id: newId(), updateData: { status: 3 } }, 404],
     ])('refuses %s and changes nothing', async (_l, data, status) => {
       const id = await insertComment(s.database, { post_id: postId, user_id: author._id });

@@ -348,6 +348,7 @@ describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
       ['a status out of range', { updateData: { status: 9 } }, 400],
       ['nothing to change', { updateData: {} }, 400],
       ['a negative pin', { updateData: { top: -1 } }, 400],
+      ['a report count larger than a counter holds', { updateData: { reportCount: 3_000_000_000 } }, 400],
       ['an unknown post', { id: newId(), updateData: { status: 3 } }, 404],
     ])('refuses %s and changes nothing', async (_label, data, status) => {
       const id = await insertPost(s.database, { user_id: author._id });

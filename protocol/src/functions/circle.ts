@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { counterValueSchema } from './count.js';
 import { idSchema } from '../user.js';
 import type { ListResult } from '../envelope.js';
 import { CIRCLE_ABOUT_MAX, CIRCLE_ABOUT_MIN, CIRCLE_NAME_MAX, CIRCLE_NAME_MIN, type Circle, type CircleCare, type CircleCategory } from '../circle.js';
@@ -67,7 +68,7 @@ export const circleUpdateDataSchema = z
     avatar: pictureUrlSchema.refine((s) => s !== '', { error: 'must not be empty' }),
     backgroundImg: pictureUrlSchema,
     classify_id: classifyId,
-    reportCount: z.number().int().min(0),
+    reportCount: counterValueSchema,
   })
   .partial()
   .strict()

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { counterValueSchema } from './count.js';
 import type { ListResult } from '../envelope.js';
 import type { Comment } from '../comment.js';
 import { idSchema } from '../user.js';
@@ -37,7 +38,7 @@ export const commentUpdateParams = z.object({
   updateData: z
     .object({
       status: z.number().int().min(0).max(5).optional(),
-      reportCount: z.number().int().min(0).optional(),
+      reportCount: counterValueSchema.optional(),
     })
     .strict()
     .refine((u) => Object.keys(u).length > 0, 'nothing to change'),

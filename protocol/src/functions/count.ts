@@ -1,6 +1,11 @@
 import { z } from 'zod';
 import { idSchema } from '../user.js';
 
+/** Largest value a stored counter holds. */
+export const MAX_COUNTER = 2_147_483_647;
+/** A counter set outright (a report settled): 0 up to the largest a counter holds. */
+export const counterValueSchema = z.number().int().min(0).max(MAX_COUNTER);
+
 const step = z.union([z.literal(1), z.literal(-1)]);
 const view = z.number().int().min(1).max(10);
 const report = z.literal(1);

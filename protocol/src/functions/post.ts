@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { counterValueSchema } from './count.js';
 import type { ListResult } from '../envelope.js';
 import type { Post } from '../post.js';
 import { idSchema } from '../user.js';
@@ -78,7 +79,7 @@ export const postUpdateParams = z.object({
     .object({
       status: z.number().int().min(0).max(5).optional(),
       top: z.number().int().min(0).optional(),
-      reportCount: z.number().int().min(0).optional(),
+      reportCount: counterValueSchema.optional(),
     })
     .strict()
     .refine((u) => Object.keys(u).length > 0, 'nothing to change'),
