@@ -406,6 +406,36 @@ describe('comment actions', () => {
   });
 });
 
+describe('the comment sheet', () => {
+  it.each([
+    [0, true],
+    [null, false],
+  ])('choosing %s: a report is sent %s', async (choice, reported) => {
+    ui.sheet = choice;
+    comments = [makeComment()];
+    const { w } = await openPage();
+    (w.findComponent({ name: 'kivo-comment-list' }).vm as unknown as { $emit(e: string, c: Comment): void }).$emit('longpressComment', comments[0]);
+    await flushPromises();
+    const reports = backend.functions('kivo-community-count', 2).filter((s) => s.data.reportIncCount === 1);
+    expect(reports).toHaveLength(reported ? 1 : 0);
+    expect(ui.toasts).toEqual(reported ? ['举报成功'] : []);
+    expect(ui.loading).toEqual(reported ? ['+举报中', '-'] : []);
+  });
+});
+
+describe('comment=yes', () => {
+  it('focuses the composer 300 ms after the post has loaded; without it nothing is focused', async () => {
+    const { w } = await openPage({ _id: POST, comment: 'yes' });
+    expect(composer(w).state.focus).toBe(false);
+    await new Promise((r) => setTimeout(r, 320));
+    expect(composer(w).state.focus).toBe(true);
+    document.body.innerHTML = '';
+    const other = await openPage({ _id: POST });
+    await new Promise((r) => setTimeout(r, 320));
+    expect(composer(other.w).state.focus).toBe(false);
+  });
+});
+
 describe('share messages', () => {
   it('to a chat: the video poster; to a timeline: only a picture of imgList; both count a share', async () => {
     post = makePost({ title: '', content: '只有正文', mediaList: [{ type: 'video', url: '/v.mp4', poster: '/p.jpg' }], imgList: [] } as Partial<Post>);
