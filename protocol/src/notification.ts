@@ -71,3 +71,22 @@ export interface NotificationRow extends NotificationRecord {
   /** New-follows page: the receiver already follows the actor. */
   isCareUser?: boolean;
 }
+
+/** REST paths of the notification service. */
+export const NOTIFICATIONS_API = {
+  /** `GET`, signed in: the viewer's unread notifications per list, as `UnreadNotificationsAnswer`. */
+  unread: '/api/notifications/unread',
+} as const;
+
+/** No list is counted beyond this many unread notifications. */
+export const UNREAD_NOTIFICATIONS_CAP = 999;
+
+/**
+ * The viewer's unread notifications of each notification page (`NOTIFICATION_PAGE_TYPES`), each at
+ * most `UNREAD_NOTIFICATIONS_CAP`.
+ */
+export interface UnreadNotificationsAnswer {
+  likes: number;
+  follows: number;
+  comments: number;
+}

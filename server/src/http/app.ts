@@ -6,6 +6,7 @@ import { accountRoutes } from '../accounts/routes.js';
 import { fileRoutes } from '../storage/routes.js';
 import { collectionRoutes } from '../collections/routes.js';
 import { chatRoutes } from '../chat/routes.js';
+import { notificationRoutes } from '../notifications/routes.js';
 import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './errors.js';
 import { appStatic } from './app-static.js';
@@ -56,6 +57,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fileRoutes);
   await app.register(collectionRoutes);
   await app.register(chatRoutes);
+  await app.register(notificationRoutes);
   await app.register(appStatic, { serveApp: deps.serveApp ?? false });
   return app;
 }
