@@ -75,6 +75,18 @@ describe.each(TEST_TARGETS)('kivo-community-count on $name', (target) => {
     expect(r.status).toBe(status);
   });
 
+  it('moves a member’s count of members followed only for that member (or an administrator)', async () => {
+    const other = await createMember(s.database);
+    const admin = await createMember(s.database, { admin: true });
+    const refused = await callFn(s.app, COUNT, 0, { id: member._id, careIncCount: 1 }, other.headers);
+    expect(refused.status).toBe(403);
+    expect((await user()).careCount).toBe(0);
+    // The followed side is the other member's to move.
+    expect((await callFn(s.app, COUNT, 0, { id: member._id, fansIncCount: 1 }, other.headers)).status).toBe(200);
+    expect((await callFn(s.app, COUNT, 0, { id: member._id, careIncCount: 1 }, admin.headers)).status).toBe(200);
+    expect(await user()).toMatchObject({ careCount: 1, fansCount: 1 });
+  });
+
   it.each<[string, number, Record<string, unknown>, number]>([
     ['a step larger than 1', 1, { likeIncCount: 2 }, 400],
     ['a view of 11', 1, { viewIncCount: 11 }, 400],

@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { countCircleParams, countCommentParams, countPostParams, countUserParams } from '@velmora/protocol';
-import { notFound } from '../http/errors.js';
+import { forbidden, notFound } from '../http/errors.js';
 import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
 import { T } from './posts/tables.js';
 
@@ -24,9 +24,14 @@ async function applyCount(ctx: FnContext, table: (typeof T)[keyof typeof T], cou
 
 /** `kivo-community-count`: the counters of members, posts, comments and circles. */
 const fn: CloudFunction = {
-  0: defineFlag(countUserParams, (ctx, p) =>
-    applyCount(ctx, T.user, { careIncCount: 'careCount', fansIncCount: 'fansCount', likeIncCount: 'likeCount' }, p, 'member'),
-  ),
+  0: defineFlag(countUserParams, (ctx, p) => {
+    // How many members one follows moves only with one's own follows.
+    if (p.careIncCount !== undefined) {
+      const actor = requireUser(ctx);
+      if (actor._id !== p.id && !actor.isAdmin) throw forbidden('a member changes only their own count of members followed');
+    }
+    return applyCount(ctx, T.user, { careIncCount: 'careCount', fansIncCount: 'fansCount', likeIncCount: 'likeCount' }, p, 'member');
+  }),
   1: defineFlag(countPostParams, (ctx, p) =>
     applyCount(
       ctx,
