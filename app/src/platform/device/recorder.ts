@@ -62,17 +62,30 @@ export interface VoiceRecorder {
 
 /** Microphone sound through Web Audio. */
 export const openMicrophone: OpenSoundSource = async ({ sampleRate, channels }) => {
-  const stream = await navigator.mediaDevices.getUserMedia({
-    audio: { channelCount: channels, sampleRate, echoCancellation: true, noiseSuppression: true },
-  });
   const AudioCtx = window.AudioContext ?? (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
+  // Made before the first wait, while the touch that began the recording still counts as the
+  // member's gesture: phone browsers keep a context made later silent.
   let ctx: AudioContext;
-  let source: MediaStreamAudioSourceNode;
   try {
     ctx = new AudioCtx({ sampleRate });
+  } catch {
+    ctx = new AudioCtx();
+  }
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({
+      audio: { channelCount: channels, sampleRate, echoCancellation: true, noiseSuppression: true },
+    });
+  } catch (e) {
+    void ctx.close().catch(() => undefined);
+    throw e;
+  }
+  let source: MediaStreamAudioSourceNode;
+  try {
     source = ctx.createMediaStreamSource(stream);
   } catch {
     // Some browsers refuse a microphone in a context of another rate: record at theirs, resample.
+    void ctx.close().catch(() => undefined);
     ctx = new AudioCtx();
     source = ctx.createMediaStreamSource(stream);
   }
