@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { Badge, Empty, Icon, Image as VanImage, List, PullRefresh } from 'vant';
-import type { ChatConversation } from '@velmora/protocol';
+import { NOTIFICATIONS_API, type ChatConversation } from '@velmora/protocol';
 import TabCopy from '../src/pages/message/message.vue';
 import PackageCopy from '../src/kivo-community-pages/pages/message/message.vue';
 import { useChatConversations } from '../src/chat/conversations';
@@ -23,11 +23,11 @@ const conversation: ChatConversation = {
   updateTime: Date.now(),
 };
 
-let calls: { url: string; body: { flag: number; data: { match: unknown; limit: number } } | null }[];
+let calls: { url: string; method: string; authorization: string | undefined; body: unknown }[];
 let navigated: string[];
 
-/** Unread rows per list flag, as the backend would answer the three requests. */
-const UNREAD: Record<number, number> = { 3: 2, 4: 0, 5: 150 };
+/** The backend's answer to the unread counts request. */
+let unreadAnswer: { status: number; body: unknown };
 
 function mountPage(component: Component) {
   const hooks: PageHooks = {
@@ -53,19 +53,19 @@ beforeEach(() => {
   setActivePinia(createPinia());
   calls = [];
   navigated = [];
+  unreadAnswer = { status: 200, body: { likes: 2, follows: 0, comments: 150 } };
   installPageRuntime({ navigateTo: async (url: string) => (navigated.push(url), true) } as unknown as PageRuntime);
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
       const body = init.body ? JSON.parse(String(init.body)) : null;
-      calls.push({ url, body });
+      const authorization = (init.headers as Record<string, string> | undefined)?.Authorization;
+      calls.push({ url, method: init.method ?? 'GET', authorization, body });
       let answer: unknown = {};
+      let status = 200;
       if (url.startsWith('/api/chat/conversations')) answer = { data: [conversation] };
-      else if (url === '/api/functions/kivo-community-read') {
-        const n = Math.min(UNREAD[body.flag], body.data.limit);
-        answer = { result: { data: Array.from({ length: n }, (_, i) => ({ _id: String(i) })) } };
-      }
-      return new Response(JSON.stringify(answer), { status: 200, headers: { 'Content-Type': 'application/json' } });
+      else if (url === NOTIFICATIONS_API.unread) ({ status, body: answer } = unreadAnswer);
+      return new Response(JSON.stringify(answer), { status, headers: { 'Content-Type': 'application/json' } });
     }),
   );
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -84,12 +84,8 @@ describe.each([
   it('shows the unread counts of the three lists on the grid and the conversations below it', async () => {
     const w = mountPage(component);
     await flushPromises();
-    const reads = calls.filter((c) => c.url === '/api/functions/kivo-community-read').map((c) => c.body!);
-    expect(reads.map((r) => r.flag).sort()).toEqual([3, 4, 5]);
-    const likes = reads.find((r) => r.flag === 3)!;
-    expect(likes.data.match).toEqual({
-      $expr: { $and: [{ $eq: ['$ta_id', ME] }, { $in: ['$type', [0, 1, 2]] }, { $eq: ['$status', 0] }] },
-    });
+    const counted = calls.filter((c) => c.url.startsWith('/api/notifications') || c.url.startsWith('/api/functions'));
+    expect(counted).toEqual([{ url: NOTIFICATIONS_API.unread, method: 'GET', authorization: 'Bearer tok', body: null }]);
     const items = w.findAll('.kivo-message-grid__item');
     expect(items.map((i) => i.find('.kivo-message-grid__label').text())).toEqual(['赞和收藏', '新增关注', '评论回复']);
     expect(items.map((i) => (i.find('.van-badge').exists() ? i.find('.van-badge').text() : null))).toEqual(['2', null, '99+']);
@@ -104,6 +100,18 @@ describe.each([
     ]);
     await w.find('.conversation').trigger('click');
     expect(navigated.at(-1)).toBe('/chat/pages/chat/chat?conversation_id=c1');
+  });
+
+  it.each([
+    ['a refused request', { status: 500, body: { error: { code: 'INTERNAL', message: 'boom' } } }],
+    ['an answer without the counts', { status: 200, body: { likes: 1 } }],
+  ])('after %s the grid shows no counts, the conversations still show, and the failure is logged', async (_case, failed) => {
+    unreadAnswer = failed;
+    const w = mountPage(component);
+    await flushPromises();
+    expect(w.findAll('.kivo-message-grid .van-badge')).toHaveLength(0);
+    expect(w.find('.conversation').text()).toContain('阿鱼');
+    expect(console.error).toHaveBeenCalledWith('[message] reading the unread notification counts failed', expect.anything());
   });
 
   it('shows only the grid while the chat kit has a search keyword', async () => {

@@ -30,11 +30,11 @@ export type OrderBy = NonNullable<CollectionQuery['orderBy']>;
 export type CollectionQueryOptions = Pick<CollectionQuery, 'field' | 'skip' | 'limit' | 'getOne'>;
 
 /** What kind of call failed, for the query-error listeners. */
-export type CallKind = 'function' | 'collection' | 'upload' | 'temp-urls';
+export type CallKind = 'function' | 'collection' | 'upload' | 'temp-urls' | 'get';
 
 export interface QueryErrorEvent {
   kind: CallKind;
-  /** The function or collection name; the cloud path for uploads. */
+  /** The function or collection name; the cloud path for uploads; the path of a GET. */
   name: string;
   code: string;
   message: string;
@@ -167,6 +167,11 @@ export class CloudGateway {
     return answers.flat();
   }
 
+  /** Reads one of the backend's REST routes (`path`, e.g. a protocol path constant) and answers its JSON body. */
+  async getJson<R>(path: string): Promise<R> {
+    return (await this.send(path, undefined, undefined, { kind: 'get', name: path })) as R;
+  }
+
   private async tempUrls(fileList: string[]): Promise<TempFileEntry[]> {
     const ctx = { kind: 'temp-urls' as const, name: 'temp-urls' };
     const answer = await this.postJson(FILES_API.tempUrls, { fileList }, ctx);
@@ -181,9 +186,10 @@ export class CloudGateway {
     return this.send(path, JSON.stringify(body), 'application/json', ctx);
   }
 
+  /** Sends a POST with `body`, or a GET without one. */
   private async send(
     path: string,
-    body: BodyInit,
+    body: BodyInit | undefined,
     contentType: string | undefined,
     ctx: Omit<QueryErrorEvent, 'code' | 'message' | 'status'>,
   ): Promise<unknown> {
@@ -196,7 +202,7 @@ export class CloudGateway {
   }
 
   /** One request with the bearer token and the time-out; answers the parsed JSON body. */
-  private async request(path: string, body: BodyInit, contentType?: string): Promise<unknown> {
+  private async request(path: string, body: BodyInit | undefined, contentType?: string): Promise<unknown> {
     const headers: Record<string, string> = {};
     if (contentType) headers['Content-Type'] = contentType;
     const stored = getToken();
@@ -212,7 +218,12 @@ export class CloudGateway {
     let text: string;
     try {
       const fetchImpl = this.fetchImpl ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
-      const res = await fetchImpl(this.baseUrl + path, { method: 'POST', headers, body, signal: controller.signal });
+      const res = await fetchImpl(this.baseUrl + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers,
+        body,
+        signal: controller.signal,
+      });
       status = res.status;
       text = await res.text();
     } catch (e) {

@@ -2,8 +2,9 @@
  * Unread counts of the three notification lists (likes and collections, new follows, comments and
  * replies) for the message grid's badges.
  */
-import { NOTIFICATION_PAGE_TYPES, type MatchSpec, type NotificationRow } from '@velmora/protocol';
-import { callList } from '../../backend/call';
+import { NOTIFICATIONS_API, type UnreadNotificationsAnswer } from '@velmora/protocol';
+import { BAD_RESPONSE, GatewayError } from '../../backend/errors';
+import { cloudGateway } from '../../backend/gateway';
 
 /** The lists in the order of the grid's entries. */
 export const GRID_LISTS = ['likes', 'follows', 'comments'] as const;
@@ -35,34 +36,16 @@ export async function readMarksSettled(): Promise<void> {
   await Promise.all([...pendingMarks]);
 }
 
-/** Badges show "99+" beyond this; no list is read further than this. */
-export const UNREAD_COUNT_CAP = 100;
-
-function unreadMatch(receiverId: string, types: readonly number[]): MatchSpec {
-  return {
-    $expr: { $and: [{ $eq: ['$ta_id', receiverId] }, { $in: ['$type', [...types]] }, { $eq: ['$status', 0] }] },
-  };
-}
-
 /**
- * The member's unread notifications per list, each counted up to `UNREAD_COUNT_CAP`: the three lists'
- * requests restricted to unread rows, sent together.
+ * The member's unread notifications per list, in the order of `GRID_LISTS`, from the one counts
+ * request (each count is capped by the server; the badges show "99+" beyond 99). `receiverId` is
+ * the signed-in member, whose token the request carries.
  */
 export async function fetchUnreadCounts(receiverId: string): Promise<[number, number, number]> {
-  const lists = [
-    [3, NOTIFICATION_PAGE_TYPES.likes],
-    [4, NOTIFICATION_PAGE_TYPES.follows],
-    [5, NOTIFICATION_PAGE_TYPES.comments],
-  ] as const;
-  const counts = await Promise.all(
-    lists.map(([flag, types]) =>
-      callList<NotificationRow>('kivo-community-read', flag, {
-        match: unreadMatch(receiverId, types),
-        sort: { createTime: -1 },
-        skip: 0,
-        limit: UNREAD_COUNT_CAP,
-      }).then((rows) => rows.length),
-    ),
-  );
-  return [counts[0], counts[1], counts[2]];
+  const answer = await cloudGateway.getJson<Partial<UnreadNotificationsAnswer> | null>(NOTIFICATIONS_API.unread);
+  if (!answer || GRID_LISTS.some((list) => typeof answer[list] !== 'number')) {
+    throw new GatewayError(BAD_RESPONSE, `unread counts of ${receiverId} answered without the three counts`, 200);
+  }
+  const counts = answer as UnreadNotificationsAnswer;
+  return [counts.likes, counts.follows, counts.comments];
 }
