@@ -195,6 +195,15 @@ export class CommunityBuilder {
     return 9;
   }
 
+  /** Mostly a member whose name or introduction speaks of the post's circle, else anyone. */
+  private authorFor(t: text.PostText, authors: (UserRow & { _id: string })[], turn: number) {
+    const circle = text.CIRCLE_TEXTS[t.circle];
+    const words = circle ? [...circle.topics, circle.name.slice(0, 2)] : [];
+    const fans = authors.filter((a) => words.some((w) => `${a.nickname}${a.introduction}`.includes(w)));
+    if (fans.length && this.rnd.chance(0.5)) return this.rnd.pick(fans);
+    return authors[turn % authors.length]!;
+  }
+
   /** A time in the last `days` days, more often recent. */
   private recent(days: number): number {
     const f = this.rnd.next();
@@ -215,7 +224,7 @@ export class CommunityBuilder {
       const t = text.POST_TEXTS[i % text.POST_TEXTS.length]!;
       const round = Math.floor(i / text.POST_TEXTS.length);
       const variant: text.PostText = round === 0 ? t : { ...t, title: '', content: `${t.content}${['大家觉得怎么样？', '记录一下。', '欢迎交流～'][round % 3]}` };
-      const author = authors[(i * 7 + round) % authors.length]!;
+      const author = this.authorFor(t, authors, i * 7 + round);
       await this.post(author, variant, Math.max(author.register_date + DAY, this.recent(28)), this.pictureCount(), voices.has(i));
     }
     // A few posts in the other states of the review pages.
