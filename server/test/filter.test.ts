@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { sql } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import { compileList, compileMatch, selectComputed, type CollectionSpec, type ListParams } from '../src/db/filter.js';
@@ -39,22 +40,6 @@ const ROWS: [string, string, string | null, number, number, number, number, numb
   ['f', 'u1', 'u2', 2, 5, 0, 6000, 0, 0, 5, 0, 1, 0, 0.0, false],
 ];
 
-const hot = {
-  hot: {
-    $divide: [
-      {
-        $sum: [
-          { $multiply: ['$shareCount', 1000] },
-          { $multiply: ['$viewCount', 10] },
-          { $multiply: ['$commentCount', 1000] },
-          { $multiply: ['$likeCount', 1000] },
-          { $multiply: ['$recommendCount', 2000] },
-        ],
-      },
-      10,
-    ],
-  },
-};
 
 describe.each(TEST_TARGETS)('filter translator on $name', (target) => {
   let database: Database;
@@ -135,7 +120,7 @@ describe.each(TEST_TARGETS)('filter translator on $name', (target) => {
   });
 
   it('computes the hot score and orders by it', async () => {
-    const rows = await run({ match: { status: 1 }, addFields: hot, sort: { hot: -1, createTime: -1 } });
+    const rows = await run({ match: { status: 1 }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 } });
     // c: (100*10 + 1*1000 + 2*1000)/10 = 400; a: (1000 + 100)/10 = 110; e: 2000/10 = 200
     expect(rows.map((r) => [r._id, r.hot])).toEqual([
       ['c', 400],

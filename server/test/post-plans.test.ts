@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { sql, type SQL } from 'drizzle-orm';
 import type { AuthUser } from '../src/accounts/session.js';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
@@ -15,22 +16,6 @@ import { visibleTo } from '../src/functions/posts/access.js';
 const USERS = 200;
 const POSTS = 20_000;
 const COMMENTS = 20_000;
-const HOT = {
-  hot: {
-    $divide: [
-      {
-        $sum: [
-          { $multiply: ['$shareCount', 1000] },
-          { $multiply: ['$viewCount', 10] },
-          { $multiply: ['$commentCount', 1000] },
-          { $multiply: ['$likeCount', 1000] },
-          { $multiply: ['$recommendCount', 2000] },
-        ],
-      },
-      10,
-    ],
-  },
-};
 
 const viewer: AuthUser = { _id: 'u1', role: [], isAdmin: false, banTimeEnd: 0 };
 const admin: AuthUser = { _id: 'u2', role: ['admin'], isAdmin: true, banTimeEnd: 0 };
@@ -80,8 +65,8 @@ describe.each(TEST_TARGETS)('list plans on $name', (target) => {
     ['post review tab', () => postsQuery({ match: { status: 0 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [visibleTo('p', admin)] }, { flagsFor: admin, preview: true }), /post_status_time/],
     ['post reported tab', () => postsQuery({ match: { reportCount: { $gt: 0 } }, sort: { reportCount: -1, createTime: -1 }, skip: 0, limit: 10, conditions: [] }, { flagsFor: admin, preview: true }), /post_reported/],
     ['post search', () => postsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('p', ['title', 'content'], 'number 1234')!] }, withFlags), /post_(title|content)_trgm/],
-    ['hot page', () => postsQuery({ match: { status: 1 }, addFields: HOT, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 10, conditions: [] }, { flagsFor: null, preview: true }), /post_hot/],
-    ['hot card window', () => postsQuery({ match: { status: 1, createTime: { $gte: 1700000000000 + 19_000 * 60000 } }, addFields: HOT, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 3, conditions: [] }, { flagsFor: null, preview: true }), /post_hot|post_status_time/],
+    ['hot page', () => postsQuery({ match: { status: 1 }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 10, conditions: [] }, { flagsFor: null, preview: true }), /post_hot/],
+    ['hot card window', () => postsQuery({ match: { status: 1, createTime: { $gte: 1700000000000 + 19_000 * 60000 } }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 3, conditions: [] }, { flagsFor: null, preview: true }), /post_hot|post_status_time/],
     ['post fetch', () => postsQuery({ limit: 1, conditions: [sql`"p"."_id" = 'p55'`] }, { flagsFor: viewer, preview: false }), /kivo-community-post_pkey/],
     ['comment preview of listed posts', () => postsQuery({ match: { status: 1 }, sort: { top: -1, createTime: -1 }, limit: 10, conditions: [] }, withFlags), /comment_post_status_time/],
     ['viewer flags of listed posts', () => postsQuery({ match: { status: 1 }, sort: { top: -1, createTime: -1 }, limit: 10, conditions: [] }, withFlags), /(like_user_item|like_item)[\s\S]*care_pair_key/],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { sql } from 'drizzle-orm';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
@@ -11,22 +12,6 @@ import { newId } from '../src/db/ids.js';
 import { eq } from 'drizzle-orm';
 
 const POST = 'kivo-community-post';
-const HOT = {
-  hot: {
-    $divide: [
-      {
-        $sum: [
-          { $multiply: ['$shareCount', 1000] },
-          { $multiply: ['$viewCount', 10] },
-          { $multiply: ['$commentCount', 1000] },
-          { $multiply: ['$likeCount', 1000] },
-          { $multiply: ['$recommendCount', 2000] },
-        ],
-      },
-      10,
-    ],
-  },
-};
 const FEED = { match: { status: 1 }, sort: { top: -1, createTime: -1 } };
 
 describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
@@ -270,7 +255,7 @@ describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
       const tieOld = await insertPost(s.database, { user_id: author._id, recommendCount: 1 });
       const tieNew = await insertPost(s.database, { user_id: author._id, commentCount: 2 });
       await insertPost(s.database, { user_id: author._id, likeCount: 50, status: 0 });
-      const r = await callFn(s.app, POST, 6, { match: { status: 1 }, addFields: HOT, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 10 });
+      const r = await callFn(s.app, POST, 6, { match: { status: 1 }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 10 });
       expect(r.status).toBe(200);
       expect(r.body.result.data.map((p: any) => [p._id, p.hot])).toEqual([
         [tieNew, 200],
@@ -287,7 +272,7 @@ describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
       const recent = await insertPost(s.database, { user_id: author._id, likeCount: 1, createTime: now - 86_400_000 });
       const r = await callFn(s.app, POST, 6, {
         match: { status: 1, createTime: { $gte: now - 7 * 86_400_000 } },
-        addFields: HOT,
+        addFields: HOT_SCORE_FIELDS,
         sort: { hot: -1, createTime: -1 },
         skip: 0,
         limit: 3,

@@ -16,6 +16,7 @@ import type {
   SortSpec,
   VideoRecord,
 } from '@velmora/protocol';
+import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import { equalsAndInMatch } from './filters';
 import type { PageParams } from './paging';
@@ -27,23 +28,7 @@ export const SORT_PINNED_NEWEST = { top: -1, createTime: -1 } as const satisfies
 /** Sort of the hot lists. */
 export const SORT_HOT = { hot: -1, createTime: -1 } as const satisfies SortSpec;
 
-/** The hot score of a post: (shares x 1000 + views x 10 + comments x 1000 + likes x 1000 + recommends x 2000) / 10. */
-export const HOT_SCORE_FIELDS = {
-  hot: {
-    $divide: [
-      {
-        $sum: [
-          { $multiply: ['$shareCount', 1000] },
-          { $multiply: ['$viewCount', 10] },
-          { $multiply: ['$commentCount', 1000] },
-          { $multiply: ['$likeCount', 1000] },
-          { $multiply: ['$recommendCount', 2000] },
-        ],
-      },
-      10,
-    ],
-  },
-} as const;
+export { HOT_SCORE_FIELDS };
 
 /** Days the hot-post card looks back when the settings name none. */
 export const DEFAULT_HOT_POST_DAYS = 7;

@@ -88,6 +88,24 @@ export const postUpdateParams = z.object({
 /** Flag 5: list posts. */
 export const postListParams = z.object(contentListShape);
 
+/** The hot score of a post: (shares x 1000 + views x 10 + comments x 1000 + likes x 1000 + recommends x 2000) / 10. */
+export const HOT_SCORE_FIELDS = {
+  hot: {
+    $divide: [
+      {
+        $sum: [
+          { $multiply: ['$shareCount', 1000] },
+          { $multiply: ['$viewCount', 10] },
+          { $multiply: ['$commentCount', 1000] },
+          { $multiply: ['$likeCount', 1000] },
+          { $multiply: ['$recommendCount', 2000] },
+        ],
+      },
+      10,
+    ],
+  },
+} as const;
+
 /** Flag 6: list posts with computed fields (the hot score). */
 export const postHotParams = z.object({ ...contentListShape, addFields: z.record(z.string(), z.unknown()).optional() });
 

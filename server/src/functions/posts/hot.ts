@@ -1,16 +1,9 @@
+import { HOT_SCORE_FIELDS } from '@velmora/protocol';
+
 /**
  * Recognises the community's hot score among `addFields` expressions, so that the ranking can use
  * the score the database keeps in `hotScore` (and its index) instead of computing it per row.
  */
-
-/** Weight of each counter in the hot score. */
-export const HOT_WEIGHTS: Record<string, number> = {
-  shareCount: 100,
-  viewCount: 1,
-  commentCount: 100,
-  likeCount: 100,
-  recommendCount: 200,
-};
 
 interface Linear {
   coef: Map<string, number>;
@@ -62,6 +55,9 @@ function linearize(expr: unknown, depth = 0): Linear | null {
       return null;
   }
 }
+
+/** Weight of each counter in the hot score. */
+const HOT_WEIGHTS: Record<string, number> = Object.fromEntries(linearize(HOT_SCORE_FIELDS.hot)!.coef);
 
 const close = (a: number, b: number) => Math.abs(a - b) < 1e-9 * Math.max(1, Math.abs(b));
 
