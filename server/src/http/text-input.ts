@@ -37,5 +37,5 @@ function join(path: string, key: string): string {
 /** Refuses a request whose body, path or query parameters hold U+0000, naming where. */
 export async function refuseNulText(req: FastifyRequest): Promise<void> {
   const where = findNulText(req.body) ?? findNulText(req.params, 'params') ?? findNulText(req.query, 'query');
-  if (where !== null) throw invalid(`${where || 'body'}: text must not contain the character U+0000`);
+  if (where !== null) throw invalid(`${where || 'body'}: must not contain the null character (U+0000)`);
 }
