@@ -1,6 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { ChatConversation, ChatMessage } from '@velmora/protocol';
 import type { Database } from '../db/connection.js';
+import { containsPattern } from '../db/contains-pattern.js';
 import { newId } from '../db/ids.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
 import { MESSAGE_COLUMNS, rowsOf, toMessage } from './rows.js';
@@ -89,11 +90,6 @@ interface ConversationRow {
   m: ChatMessage | null;
 }
 
-/** Escapes the wildcards of a LIKE pattern (`\` is the escape character). */
-function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 /**
  * One query for any view of the viewer's conversations: the other member's nickname and avatar, the last
  * message and the unread count come joined. Each half of the member pair is read through its own
@@ -109,7 +105,7 @@ async function selectConversations(
   const only: SQL = q.id ? sql`id = ${q.id}` : sql`last_seq > 0`;
   // Without a keyword each half needs no more than the page's end, taken in index order.
   const branchLimit: SQL = q.id || q.keyword ? sql`` : sql`ORDER BY "updateTime" DESC, id DESC LIMIT ${skip + limit}`;
-  const keyword: SQL = q.keyword ? sql`AND u.nickname ILIKE ${likeContains(q.keyword)} ESCAPE '\\'` : sql``;
+  const keyword: SQL = q.keyword ? sql`AND u.nickname ILIKE ${containsPattern(q.keyword)} ESCAPE '\\'` : sql``;
   const rows = await database.query<ConversationRow>(sql`
     WITH mine AS (
       (SELECT id, member_b AS peer, "createTime", "updateTime", last_message_id FROM chat_conversations

@@ -6,7 +6,8 @@ import { circles } from '../../db/schema/circles.js';
 import { circleClassify } from '../../db/schema/collections.js';
 import { duplicate, invalid, isUniqueViolation, notFound } from '../../http/errors.js';
 import type { FnContext } from '../registry.js';
-import { likeContains, searchText } from '../people/keyword.js';
+import { containsPattern } from '../../db/contains-pattern.js';
+import { searchText } from '../people/keyword.js';
 import { PT, fieldsOf, jsonOf } from '../people/tables.js';
 import { viewerOf } from '../people/viewer.js';
 import { CIRCLE_FIELDS, CIRCLE_SPEC, CT, HOT_ORDER, circleJson, viewerFollowsCircle } from './tables.js';
@@ -103,7 +104,7 @@ export async function circlesByIds(ctx: FnContext, ids: string[]) {
 function keywordTest(keyword: string | undefined): SQL {
   const text = searchText(keyword);
   if (!text) return sql`true`;
-  const pattern = likeContains(text);
+  const pattern = containsPattern(text);
   return sql`(ci."name" ILIKE ${pattern} ESCAPE '\\' OR ci."about" ILIKE ${pattern} ESCAPE '\\')`;
 }
 

@@ -5,7 +5,8 @@ import { users } from '../../db/schema/accounts.js';
 import { duplicate, isUniqueViolation, notFound } from '../../http/errors.js';
 import type { FnContext } from '../registry.js';
 import type { AuthUser } from '../../accounts/session.js';
-import { likeContains, searchText } from './keyword.js';
+import { containsPattern } from '../../db/contains-pattern.js';
+import { searchText } from './keyword.js';
 import { PRIVATE_USER_FIELDS, PT, PUBLIC_USER_FIELDS, USER_SPEC, col, fieldsOf, jsonOf } from './tables.js';
 
 /** How many of a member's newest published posts a search result carries. */
@@ -66,7 +67,7 @@ export function userSearchQuery(params: UserSearchParams): SQL {
   const order = list.orderBy ?? sql`${SEARCH_ORDER}, u."_id" DESC NULLS LAST`;
   const text = searchText(params.keyword);
   const keyword = text
-    ? sql`AND (u."nickname" ILIKE ${likeContains(text)} ESCAPE '\\' OR u."introduction" ILIKE ${likeContains(text)} ESCAPE '\\')`
+    ? sql`AND (u."nickname" ILIKE ${containsPattern(text)} ESCAPE '\\' OR u."introduction" ILIKE ${containsPattern(text)} ESCAPE '\\')`
     : sql``;
   return sql`
     SELECT u.*, COALESCE(pl.list, '[]'::json) AS "postList"

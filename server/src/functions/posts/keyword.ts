@@ -1,10 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection.js';
-
-/** A LIKE pattern matching `text` anywhere, with the pattern characters of `text` taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+import { containsPattern } from '../../db/contains-pattern.js';
 
 /**
  * Case-insensitive substring search of `keyword` over the given columns of `alias`; null when the
