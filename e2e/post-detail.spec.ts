@@ -231,6 +231,18 @@ test.describe('post detail on a seeded community', () => {
     console.log(`[upload size] camera photo ${(photo.length / 1024 / 1024).toFixed(2)} MB (4000x3000) went up as ${(photoUpload / 1024).toFixed(0)} KB`);
     expect(photoUpload).toBeLessThan(1024 * 1024);
 
+    // The clip went up as a real MP3 (MPEG audio frames), with its duration from the recorder.
+    const threads = await call(context.request, member, 'kivo-community-comment', 1, { my_user_id: member.userInfo._id, post_id: postId, sort: { createTime: -1 }, skip: 0, limit: 10 });
+    const clip = (threads.data as { audioList: { url: string; duration: number; size: number }[] }[]).find((c) => c.audioList.length)!.audioList[0];
+    expect(clip.url).toMatch(/\/post\/audio\/\d+-\d+\.mp3$/);
+    expect(clip.duration).toBeGreaterThanOrEqual(2000);
+    const mp3 = await context.request.get(clip.url);
+    expect(mp3.headers()['content-type']).toContain('audio/mpeg');
+    const bytes = await mp3.body();
+    expect(bytes.length).toBe(clip.size);
+    expect(bytes[0]).toBe(0xff);
+    expect(bytes[1] & 0xe0).toBe(0xe0);
+
     // Opened again, the member still finds the comment, under review.
     await openDetail(page, postId);
     const again = detail(page).locator('.kivo-comment-list__thread').filter({ has: page.locator('.kivo-comment-item__pic') }).first();
