@@ -81,3 +81,17 @@ describe('phone-sized pictures', () => {
     expect(out.map((o) => o.size)).toEqual([1, 2, 3]);
   });
 });
+
+describe('the video picker', () => {
+  it('a video the browser cannot read answers zeros and no poster instead of hanging', async () => {
+    const { readVideo } = await import('../src/platform/device/video-picker');
+    vi.useFakeTimers();
+    try {
+      const pending = readVideo(new Blob([new Uint8Array(10)], { type: 'video/mp4' }));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await pending).toEqual({ width: 0, height: 0, duration: 0, poster: '' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
