@@ -14,12 +14,13 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pino from 'pino';
 import { sql, type SQL } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
 import type { AuthUser } from '../src/accounts/session.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { Database } from '../src/db/connection.js';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
-import { benchKinds, measure, printFigures, startBenchServer, type BenchFigures, type DatabaseKind } from './harness.js';
+import { benchKinds, measure, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
 
 type FunctionName = keyof typeof FUNCTIONS;
 
@@ -151,8 +152,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
-/** Runs `statement` over `concurrency` loops for `durationSec` seconds. */
+interface DriverClient {
+  query(text: string, params: unknown[]): Promise<unknown>;
+}
+
+/**
+ * Runs `statement` over `concurrency` loops for `durationSec` seconds. Its text and parameters
+ * are built once and sent straight to the driver, so the figure is the database's and the
+ * driver's time alone.
+ */
 async function timeStatement(database: Database, statement: SQL, concurrency: number, durationSec: number): Promise<BenchFigures> {
+  const { sql: text, params } = new PgDialect().sqlToQuery(statement);
+  const client = (database.db as unknown as { $client?: DriverClient }).$client;
+  const run = client ? () => client.query(text, params) : () => database.query(statement);
   const times: number[] = [];
   const end = performance.now() + durationSec * 1000;
   const started = performance.now();
@@ -160,7 +172,7 @@ async function timeStatement(database: Database, statement: SQL, concurrency: nu
     Array.from({ length: concurrency }, async () => {
       while (performance.now() < end) {
         const t = performance.now();
-        await database.query(statement);
+        await run();
         times.push(performance.now() - t);
       }
     }),
@@ -168,6 +180,28 @@ async function timeStatement(database: Database, statement: SQL, concurrency: nu
   const elapsed = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
   return { name: 'raw SQL of the feed page', concurrency, requestsPerSec: times.length / elapsed, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), failures: 0, total: times.length };
+}
+
+/**
+ * One request after another for `durationSec` seconds, each timed to the fraction of a
+ * millisecond (the load generator rounds to whole milliseconds, too coarse for the ratio).
+ */
+async function timeApi(request: BenchRequest, durationSec: number): Promise<BenchFigures> {
+  const init = { method: request.method, headers: { 'content-type': 'application/json', ...request.headers }, body: JSON.stringify(request.body) };
+  const times: number[] = [];
+  let failures = 0;
+  const started = performance.now();
+  const end = started + durationSec * 1000;
+  while (performance.now() < end) {
+    const t = performance.now();
+    const res = await fetch(request.url, init);
+    await res.arrayBuffer();
+    times.push(performance.now() - t);
+    if (!res.ok) failures += 1;
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return { name: 'API, one request at a time', concurrency: 1, requestsPerSec: times.length / elapsed, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), failures, total: times.length };
 }
 
 interface Member {
@@ -290,11 +324,13 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
       await measure(s.label, request, 4, 1);
       for (const c of CONCURRENCIES) figures.push(await measure(s.label, request, c, opts.durationSec));
       if (s.rawSql && statements.length === 1) {
-        for (const c of CONCURRENCIES) {
-          const api = figures.find((f) => f.name === s.label && f.concurrency === c)!;
-          const alone = await timeStatement(server.database, statements[0]!, c, opts.durationSec);
-          raw.push(alone, { ...api, name: `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}` });
-        }
+        const ratio = (api: BenchFigures, alone: BenchFigures) => `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}`;
+        const single = await timeApi(request, opts.durationSec);
+        const aloneSingle = await timeStatement(server.database, statements[0]!, 1, opts.durationSec);
+        raw.push(single, aloneSingle, { ...single, name: ratio(single, aloneSingle) });
+        const crowd = figures.find((f) => f.name === s.label && f.concurrency === 32)!;
+        const aloneCrowd = await timeStatement(server.database, statements[0]!, 32, opts.durationSec);
+        raw.push(aloneCrowd, { ...crowd, name: ratio(crowd, aloneCrowd) });
       }
     }
 
@@ -310,7 +346,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
 
     const title = `${kind}: ${sizes.posts} posts, ${sizes.members} members, ${sizes.likes} likes, ${sizes.comments} comments, ${sizes.follows} follows; ${opts.durationSec} s per figure; latency per request`;
     printFigures(title, figures);
-    if (raw.length) printFigures(`${kind}: the feed page's statement alone (same run)`, raw);
+    if (raw.length) printFigures(`${kind}: the feed page, API against its own statement sent straight to the driver (same run)`, raw);
     console.log(`\n${kind}: plans of the lists`);
     for (const line of plans) console.log(line);
   } finally {
