@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { sql } from 'drizzle-orm';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +7,7 @@ import { CHAT_LIVE_PATH, LIVE_CLOSE, type ChatConversation, type LiveServerFrame
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
 import { liveHubOf } from '../src/chat/live.js';
-import { TEST_TARGETS, testConfig, type TestTarget } from './support.js';
+import { TEST_TARGETS, createScratchPg, testConfig, type TestTarget } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
 
 /** A live socket with every frame it received. */
@@ -102,25 +100,15 @@ async function openShared(target: TestTarget): Promise<{ databases: [Database, D
     const d = await target.open();
     return { databases: [d, d], close: () => d.close() };
   }
-  const url = process.env.DATABASE_URL!;
-  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  const first = await openDatabase({ databaseUrl: u.toString(), poolSize: 5 });
-  const second = await openDatabase({ databaseUrl: u.toString(), poolSize: 5 });
+  const scratch = await createScratchPg(process.env.DATABASE_URL!);
+  const first = await openDatabase({ databaseUrl: scratch.url, poolSize: 5 });
+  const second = await openDatabase({ databaseUrl: scratch.url, poolSize: 5 });
   return {
     databases: [first, second],
     async close() {
       await first.close();
       await second.close();
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      await scratch.drop();
     },
   };
 }

@@ -16,8 +16,8 @@ export const TEST_TARGETS: TestTarget[] = [
   ...(process.env.DATABASE_URL ? [{ name: 'pg' as const, open: () => openScratchPg(process.env.DATABASE_URL!) }] : []),
 ];
 
-/** A fresh PostgreSQL database for one test file, dropped again when closed. */
-async function openScratchPg(url: string): Promise<Database> {
+/** A fresh, empty PostgreSQL database on the server of `url`: its address and how to drop it again. */
+export async function createScratchPg(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -25,14 +25,25 @@ async function openScratchPg(url: string): Promise<Database> {
   await admin.end();
   const u = new URL(url);
   u.pathname = `/${name}`;
-  const database = await openDatabase({ databaseUrl: u.toString(), poolSize: 5 });
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A fresh PostgreSQL database for one test file, dropped again when closed. */
+async function openScratchPg(url: string): Promise<Database> {
+  const scratch = await createScratchPg(url);
+  const database = await openDatabase({ databaseUrl: scratch.url, poolSize: 5 });
   const close = database.close.bind(database);
   database.close = async () => {
     await close();
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
+    await scratch.drop();
   };
   return database;
 }
