@@ -324,7 +324,7 @@ export class CommunityBuilder {
           replies.push(this.comment(replier, post, this.after((replyTo ?? replies.at(-1) ?? top).createTime, DAY), { father: top, replyTo }));
         }
         for (const c of [top, ...replies]) {
-          for (const u of this.rnd.sample(people, this.rnd.int(0, 3))) if (u._id !== c.user_id) this.like(u._id, c as { _id: string; user_id: string; createTime: number }, 1);
+          for (const u of this.rnd.sample(people, this.rnd.int(0, 3))) if (u._id !== c.user_id) this.like(u._id, c, 1);
         }
       }
       if (this.rnd.chance(0.1)) {
@@ -363,7 +363,7 @@ export class CommunityBuilder {
         const mine = this.comment(target._id, elsewhere, this.now - 2 * DAY);
         const replier = others.find((o) => o._id !== elsewhere.user_id) ?? others[0]!;
         this.comment(replier._id, elsewhere, at(), { father: mine });
-        this.like(replier._id, mine as { _id: string; user_id: string; createTime: number }, 1, at());
+        this.like(replier._id, mine, 1, at());
       }
     }
   }
