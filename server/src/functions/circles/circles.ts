@@ -8,7 +8,7 @@ import { duplicate, invalid, isUniqueViolation, notFound } from '../../http/erro
 import type { FnContext } from '../registry.js';
 import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from '../people/keyword.js';
-import { PT, fieldsOf, jsonOf } from '../people/tables.js';
+import { PT, fieldsOf, jsonOf, newestPostsStrip } from '../people/tables.js';
 import { viewerOf } from '../people/viewer.js';
 import { CIRCLE_FIELDS, CIRCLE_SPEC, CT, HOT_ORDER, circleJson, viewerFollowsCircle } from './tables.js';
 
@@ -16,8 +16,6 @@ import { CIRCLE_FIELDS, CIRCLE_SPEC, CT, HOT_ORDER, circleJson, viewerFollowsCir
 export const CIRCLE_POST_PREVIEW = 6;
 /** Most circles listed under one category. */
 export const CATEGORY_CIRCLES_MAX = 100;
-
-const POST_PREVIEW_FIELDS = ['_id', 'user_id', 'title', 'content', 'mediaList', 'createTime'] as const;
 
 const TIEBREAK = sql`ci."_id" DESC NULLS LAST`;
 
@@ -130,14 +128,7 @@ export function circlePageQuery(viewer: string | null, allStatuses: boolean, p: 
       WHERE ${onlyPublished} AND ${list.where} AND ${keywordTest(p.keyword)}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) ci
-    LEFT JOIN LATERAL (
-      SELECT json_agg(${jsonOf('p', POST_PREVIEW_FIELDS)} ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST) AS list
-      FROM (
-        SELECT ${fieldsOf('p', POST_PREVIEW_FIELDS)} FROM ${PT.post} p
-        WHERE p."circle_id" = ci."_id" AND p."status" = 1
-        ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST LIMIT ${CIRCLE_POST_PREVIEW}
-      ) p
-    ) pl ON true
+    ${newestPostsStrip('circle_id', sql`ci."_id"`, CIRCLE_POST_PREVIEW)}
     ORDER BY ${order}`;
 }
 

@@ -94,6 +94,24 @@ export function jsonOf(alias: string, fields: readonly string[]): SQL {
   )})`;
 }
 
+/** Fields of a post in the strips of newest posts (member search results, circle cards). */
+export const POST_STRIP_FIELDS = ['_id', 'user_id', 'title', 'content', 'mediaList', 'createTime'] as const;
+
+/**
+ * A lateral join adding `pl.list`: the newest `limit` published posts whose `ownerColumn` equals
+ * `owner`, newest first, as JSON (null when there are none).
+ */
+export function newestPostsStrip(ownerColumn: 'user_id' | 'circle_id', owner: SQL, limit: number): SQL {
+  return sql`LEFT JOIN LATERAL (
+      SELECT json_agg(${jsonOf('p', POST_STRIP_FIELDS)} ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST) AS list
+      FROM (
+        SELECT ${fieldsOf('p', POST_STRIP_FIELDS)} FROM ${PT.post} p
+        WHERE ${col('p', ownerColumn)} = ${owner} AND p."status" = 1
+        ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST LIMIT ${limit}
+      ) p
+    ) pl ON true`;
+}
+
 /** A column of a hand-written statement. */
 export function col(alias: string, field: string): SQL {
   return sql`${sql.identifier(alias)}.${sql.identifier(field)}`;

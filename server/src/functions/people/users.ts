@@ -7,13 +7,10 @@ import type { FnContext } from '../registry.js';
 import type { AuthUser } from '../../accounts/session.js';
 import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from './keyword.js';
-import { PRIVATE_USER_FIELDS, PT, PUBLIC_USER_FIELDS, USER_SPEC, col, fieldsOf, jsonOf } from './tables.js';
+import { PRIVATE_USER_FIELDS, PT, PUBLIC_USER_FIELDS, USER_SPEC, fieldsOf, newestPostsStrip } from './tables.js';
 
 /** How many of a member's newest published posts a search result carries. */
 export const USER_POST_PREVIEW = 6;
-
-/** Fields of a post in the search results' strip. */
-export const USER_POST_FIELDS = ['_id', 'user_id', 'title', 'content', 'mediaList', 'createTime'] as const;
 
 type UserRow = Record<string, unknown>;
 
@@ -76,14 +73,7 @@ export function userSearchQuery(params: UserSearchParams): SQL {
       WHERE ${list.where} ${keyword}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) u
-    LEFT JOIN LATERAL (
-      SELECT json_agg(${jsonOf('p', USER_POST_FIELDS)} ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST) AS list
-      FROM (
-        SELECT ${fieldsOf('p', USER_POST_FIELDS)} FROM ${PT.post} p
-        WHERE p."user_id" = u."_id" AND p."status" = 1
-        ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST LIMIT ${USER_POST_PREVIEW}
-      ) p
-    ) pl ON true
+    ${newestPostsStrip('user_id', sql`u."_id"`, USER_POST_PREVIEW)}
     ORDER BY ${order}`;
 }
 
