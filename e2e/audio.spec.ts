@@ -135,6 +135,17 @@ test.describe('a voice clip on a post', () => {
       await page.waitForTimeout(600);
       expect((await playback(page))[0].currentTime).toBe(stoppedAt.currentTime);
       expect(stoppedAt.currentTime).toBeLessThan(CLIP_SECONDS);
+
+      // Moving the slider seeks to that second and plays on, to the end, where the bar starts over.
+      await bar.getByLabel('播放进度').evaluate((el: HTMLInputElement) => {
+        el.value = '3';
+        el.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      await expect(bar.getByRole('button', { name: '暂停' })).toBeVisible();
+      expect((await playback(page))[0].currentTime).toBeGreaterThanOrEqual(3);
+      await expect(bar.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 5000 });
+      await expect(bar.locator('.kivo-audio-bar__time')).toHaveText('00:00 / 00:04');
+      expect((await playback(page))[0].paused).toBe(true);
     });
   }
 });
