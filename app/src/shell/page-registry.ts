@@ -1,4 +1,6 @@
 import type { PageComponentLoader } from '../platform/page-runtime';
+// The entry page opens on every launch (beneath any page opened by address): it comes with the app itself.
+import CommunityPage from '../pages/community/community.vue';
 
 const videoPlayer: PageComponentLoader = () => import('./pages/video-player.vue');
 const webView: PageComponentLoader = () => import('./pages/webview.vue');
@@ -8,7 +10,7 @@ const webView: PageComponentLoader = () => import('./pages/webview.vue');
  * opens only once it has a line here.
  */
 export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
-  'pages/community/community': () => import('../pages/community/community.vue'),
+  'pages/community/community': async () => CommunityPage,
   'pages/message/message': () => import('../pages/message/message.vue'),
   'pages/my/my': () => import('../pages/my/my.vue'),
   'uni_modules/kivo-community-pages/pages/community/community': () => import('../kivo-community-pages/pages/community/community.vue'),

@@ -24,7 +24,10 @@ export function createAppRuntime(history: HistoryPort = browserHistory()): PageR
 
 const COMMUNITY_PACKAGE = 'uni_modules/kivo-community-pages/';
 
-/** Fetches the community package's pages ahead of use, once the browser is idle. */
+/** Time the first screen gets for its own requests and pictures before the package is fetched. */
+const PRELOAD_AFTER_MS = 3000;
+
+/** Fetches the community package's pages ahead of use, once the first screen has had its time and the browser is idle. */
 export function preloadCommunityPackage(): void {
   const run = () => {
     for (const [path, load] of Object.entries(PAGE_COMPONENTS)) {
@@ -32,6 +35,5 @@ export function preloadCommunityPackage(): void {
     }
   };
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(run);
-  else setTimeout(run, 1500);
+  setTimeout(() => (idle ? idle(run) : run()), PRELOAD_AFTER_MS);
 }

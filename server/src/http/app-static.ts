@@ -20,6 +20,8 @@ export async function appStatic(app: FastifyInstance, opts: { serveApp: boolean 
       wildcard: false,
       index: false,
       decorateReply: true,
+      // The build writes brotli and gzip siblings of its text files.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Hashed build assets never change; the page itself must always be revalidated.
         res.header('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
