@@ -6,5 +6,7 @@ import path from 'node:path';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
 process.env.DATA_DIR = dir;
 delete process.env.DATABASE_URL;
+// Journeys build the data they need themselves.
+process.env.DEMO_SEED ??= 'off';
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 await import('../scripts/start.mjs');

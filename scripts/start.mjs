@@ -28,5 +28,8 @@ if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sourceTime) {
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 
+// A new user's first start builds the demo community (DEMO_SEED=off to start empty).
+process.env.DEMO_SEED ??= 'auto';
+
 register();
 await import('../server/src/main.ts');

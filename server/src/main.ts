@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, ConfigError } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { acquireDataDirLock, DataDirLockedError, type DataDirLock } from './db/lock.js';
 import { buildApp } from './http/app.js';
 import { codeSenderSetting } from './accounts/code-sender.js';
+import { demoSeedSetting, seedOnFirstStart } from './seed/first-start.js';
 
 /** How long a shutdown may wait for in-flight requests before the process exits anyway. */
 const SHUTDOWN_GRACE_MS = 15_000;
@@ -13,6 +15,7 @@ async function main() {
   try {
     config = loadConfig();
     codeSenderSetting();
+    demoSeedSetting();
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`velmora: bad setting: ${err.message}`);
@@ -35,10 +38,10 @@ async function main() {
     }
   }
 
-  const database = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    pgliteDir: path.join(config.dataDir, 'db'),
-  });
+  const pgliteDir = path.join(config.dataDir, 'db');
+  const createdNow = !config.databaseUrl && !fs.existsSync(pgliteDir);
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir });
+  await seedOnFirstStart(database, createdNow);
   const app = await buildApp({ config, database, serveApp: true });
 
   let stopping = false;
