@@ -218,13 +218,17 @@ describe('switching', () => {
     expect(tabs[0].classes()).toContain('community-feed__tab--on');
   });
 
-  it('a tab switch scrolls the page so the tabs are at the top, and empties the list at once', async () => {
+  it('a tab switch scrolls the page to the measured height above the tabs, and empties the list at once', async () => {
     const { w, page } = await mountFeed();
     const scrollTo = vi.fn();
     page.scroller.scrollTo = scrollTo as unknown as HTMLElement['scrollTo'];
-    Object.defineProperty(page.scroller, 'scrollTop', { value: 5000, configurable: true });
+    const top = w.find('.community-feed__top').element as HTMLElement;
+    Object.defineProperty(top, 'offsetHeight', { value: 640, configurable: true });
+    for (const fn of page.hooks.pullDownRefresh) fn();
+    await flushPromises();
+    scrollTo.mockClear();
     await w.findAll('.community-feed__tab')[1].trigger('click');
-    expect(scrollTo).toHaveBeenCalledWith({ top: expect.any(Number) });
+    expect(scrollTo).toHaveBeenCalledWith({ top: 640 });
     expect(w.findAll('.kivo-post-item')).toHaveLength(0);
   });
 
@@ -323,7 +327,15 @@ describe('above the tabs', () => {
 
   it('the package copy shows the hot cards and the notice bar instead of the goods and second banner', async () => {
     const { w } = await mountFeed('package');
-    await wait(50);
+    // The package's own cards come in their own chunks.
+    await vi.waitFor(
+      () => {
+        expect(w.find('.kivo-circle-hot-card').exists()).toBe(true);
+        expect(w.find('.kivo-post-hot-card').exists()).toBe(true);
+        expect(sent.some((s) => s.kind === 'collection' && s.name === 'kivo-notice-bar')).toBe(true);
+      },
+      { timeout: 3000 },
+    );
     await flushPromises();
     expect(w.find('.goods-item').exists()).toBe(false);
     expect(sent.some((s) => s.name === 'opendb-banner' || s.name === 'opendb-news-articles')).toBe(false);
