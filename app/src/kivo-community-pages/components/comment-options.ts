@@ -60,19 +60,47 @@ export interface CommentViewEvents {
   toggleLike: [comment: Comment, liked: boolean];
 }
 
-export const COMMENT_EVENT_NAMES = [
-  'selectComment',
-  'longpressComment',
-  'clickUserAvatar',
-  'clickUserNickname',
-  'clickReplyUserNickname',
-  'clickDeleteComment',
-  'clickFailComment',
-  'clickPassComment',
-  'clickFailReportComment',
-  'clickPassReportComment',
-  'toggleLike',
-] as const;
+export type CommentEventName = keyof CommentViewEvents;
+
+// Keyed by every event name, so that a new event cannot be left out of the forwarding below.
+const COMMENT_EVENTS: { readonly [K in CommentEventName]: true } = {
+  selectComment: true,
+  longpressComment: true,
+  clickUserAvatar: true,
+  clickUserNickname: true,
+  clickReplyUserNickname: true,
+  clickDeleteComment: true,
+  clickFailComment: true,
+  clickPassComment: true,
+  clickFailReportComment: true,
+  clickPassReportComment: true,
+  toggleLike: true,
+};
+
+export const COMMENT_EVENT_NAMES = Object.keys(COMMENT_EVENTS) as readonly CommentEventName[];
+
+type Intersect<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+
+/** The `emit` of a view declared with `defineEmits<CommentViewEvents>()`. */
+export type CommentEmit = Intersect<
+  { [K in CommentEventName]: (event: K, ...args: CommentViewEvents[K]) => void }[CommentEventName]
+>;
+
+export type CommentListeners = { [K in CommentEventName]: (...args: CommentViewEvents[K]) => void };
+
+/** Listeners (for `v-on="…"` on an item or a nested list) that raise each comment event again on `emit`. */
+export function forwardCommentEvents(emit: CommentEmit): CommentListeners {
+  const raise = emit as unknown as (event: CommentEventName, ...args: unknown[]) => void;
+  const listeners = {} as Record<CommentEventName, (...args: unknown[]) => void>;
+  for (const name of COMMENT_EVENT_NAMES) listeners[name] = (...args) => raise(name, ...args);
+  return listeners as CommentListeners;
+}
+
+/** Props every comment view takes and hands on to its items. */
+export interface CommentViewProps {
+  option?: Partial<CommentItemOption>;
+  my_user?: CommentViewer;
+}
 
 /** Whether a top-level comment is shown as itself (under review or published) or as a placeholder. */
 export function isShownComment(c: Pick<Comment, 'status'>): boolean {
