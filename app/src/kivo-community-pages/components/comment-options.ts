@@ -1,5 +1,6 @@
 /** Display options of the comment item, with their defaults. */
 import type { Comment } from '@velmora/protocol';
+import { forwardEvents, type EmitOf, type ListenersOf } from './forward-events';
 
 export type CommentImageMode = 'aspectFill' | 'aspectFit' | 'scaleToFill' | 'widthFix';
 
@@ -79,21 +80,9 @@ const COMMENT_EVENTS: { readonly [K in CommentEventName]: true } = {
 
 export const COMMENT_EVENT_NAMES = Object.keys(COMMENT_EVENTS) as readonly CommentEventName[];
 
-type Intersect<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
-
-/** The `emit` of a view declared with `defineEmits<CommentViewEvents>()`. */
-export type CommentEmit = Intersect<
-  { [K in CommentEventName]: (event: K, ...args: CommentViewEvents[K]) => void }[CommentEventName]
->;
-
-export type CommentListeners = { [K in CommentEventName]: (...args: CommentViewEvents[K]) => void };
-
 /** Listeners (for `v-on="…"` on an item or a nested list) that raise each comment event again on `emit`. */
-export function forwardCommentEvents(emit: CommentEmit): CommentListeners {
-  const raise = emit as unknown as (event: CommentEventName, ...args: unknown[]) => void;
-  const listeners = {} as Record<CommentEventName, (...args: unknown[]) => void>;
-  for (const name of COMMENT_EVENT_NAMES) listeners[name] = (...args) => raise(name, ...args);
-  return listeners as CommentListeners;
+export function forwardCommentEvents(emit: EmitOf<CommentViewEvents>): ListenersOf<CommentViewEvents> {
+  return forwardEvents<CommentViewEvents>(emit, COMMENT_EVENT_NAMES);
 }
 
 /** Props every comment view takes and hands on to its items. */

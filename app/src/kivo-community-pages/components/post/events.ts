@@ -1,26 +1,59 @@
+import type { Post } from '@velmora/protocol';
+
 /** Events of the post card, each carrying the post (`toggleLike` also the new like state). */
-export const POST_CARD_EVENTS = [
+export interface PostCardEvents {
+  selectPost: [post: Post];
+  longpressPost: [post: Post];
+  clickUserAvatar: [post: Post];
+  clickUserNickname: [post: Post];
+  clickCareUser: [post: Post];
+  clickChatUser: [post: Post];
+  clickMore: [post: Post];
+  clickCirclePost: [post: Post];
+  clickSharePost: [post: Post];
+  clickCommentPost: [post: Post];
+  clickFailPost: [post: Post];
+  clickPassPost: [post: Post];
+  clickFailReportPost: [post: Post];
+  clickPassReportPost: [post: Post];
+  toggleLike: [post: Post, isLiked: boolean];
+  clickDeletePost: [post: Post];
+}
+
+export type PostCardEvent = keyof PostCardEvents;
+
+// Keyed by every event name, so that a new event cannot be left out of the lists' forwarding.
+const CARD_EVENTS: { readonly [K in PostCardEvent]: true } = {
+  selectPost: true,
+  longpressPost: true,
+  clickUserAvatar: true,
+  clickUserNickname: true,
+  clickCareUser: true,
+  clickChatUser: true,
+  clickMore: true,
+  clickCirclePost: true,
+  clickSharePost: true,
+  clickCommentPost: true,
+  clickFailPost: true,
+  clickPassPost: true,
+  clickFailReportPost: true,
+  clickPassReportPost: true,
+  toggleLike: true,
+  clickDeletePost: true,
+};
+
+export const POST_CARD_EVENTS = Object.keys(CARD_EVENTS) as readonly PostCardEvent[];
+
+/** Events the picture list declares: all but the two report-review events. */
+export type PostPicListEvents = Omit<PostCardEvents, 'clickFailReportPost' | 'clickPassReportPost'>;
+
+/** Events of the picture card. */
+export type PostPicItemEvents = Pick<PostCardEvents, 'selectPost' | 'longpressPost' | 'clickUserAvatar' | 'clickUserNickname' | 'toggleLike'>;
+
+export const POST_PIC_ITEM_EVENTS: readonly (keyof PostPicItemEvents)[] = [
   'selectPost',
   'longpressPost',
   'clickUserAvatar',
   'clickUserNickname',
-  'clickCareUser',
-  'clickChatUser',
-  'clickMore',
-  'clickCirclePost',
-  'clickSharePost',
-  'clickCommentPost',
-  'clickFailPost',
-  'clickPassPost',
-  'clickFailReportPost',
-  'clickPassReportPost',
   'toggleLike',
-  'clickDeletePost',
-] as const;
-
-export type PostCardEvent = (typeof POST_CARD_EVENTS)[number];
-
-/** Events the picture list passes on: all but the two report-review events. */
-export const POST_PIC_LIST_EVENTS = POST_CARD_EVENTS.filter(
-  (e) => e !== 'clickFailReportPost' && e !== 'clickPassReportPost',
-) as Exclude<PostCardEvent, 'clickFailReportPost' | 'clickPassReportPost'>[];
+];
