@@ -136,8 +136,16 @@ test('following an author marks every card of that author, and the marks stay af
 
 test('the waterfall keeps two balanced columns, and its tiles do not move when pictures arrive', async ({ page }) => {
   await openHome(page);
+  let postPages = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/functions/kivo-community-post')) postPages++;
+  });
   await shownPage(page).getByRole('button', { name: '瀑布流' }).click();
   const tiles = shownPage(page).locator('.kivo-post-pic-item');
+  await expect(tiles).toHaveCount(10);
+  // The posts already loaded are shown the other way, without asking again.
+  await page.waitForTimeout(500);
+  expect(postPages).toBe(0);
   await expect(tiles).toHaveCount(10);
 
   const columns = async () =>
