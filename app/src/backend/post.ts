@@ -1,9 +1,6 @@
 /** Requests of `kivo-community-post`: fetch, add, update, list and hot list of posts. */
 import type {
-  AudioClip,
-  ImageRecord,
   MatchSpec,
-  MediaItem,
   Post,
   PostAddAnswer,
   PostAddParams,
@@ -11,10 +8,8 @@ import type {
   PostHotAnswer,
   PostHotParams,
   PostListParams as ProtocolPostListParams,
-  PostLocation,
   PostUpdateParams,
   SortSpec,
-  VideoRecord,
 } from '@velmora/protocol';
 import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
@@ -64,24 +59,25 @@ export function fetchPost(params: PostGetParams): Promise<Post | null> {
 }
 
 /** What the release page fills in for a new post; the rest of the record is built by `addPost`. */
-export interface NewPostInput {
-  status: number;
-  title: string;
-  content: string;
-  mediaList: MediaItem[];
-  imgList: string[];
-  imageList: ImageRecord[];
-  vdoList: string[];
-  videoList: VideoRecord[];
-  adoList: string[];
-  audioList: AudioClip[];
-  /** The chosen place, or an empty record. */
-  location: PostLocation;
-  school: string;
-  circle_id: string;
-  circle_name: string;
-  user_id: string;
-}
+export type NewPostInput = Pick<
+  Post,
+  | 'status'
+  | 'title'
+  | 'content'
+  | 'mediaList'
+  | 'imgList'
+  | 'imageList'
+  | 'vdoList'
+  | 'videoList'
+  | 'adoList'
+  | 'audioList'
+  // The chosen place, or an empty record.
+  | 'location'
+  | 'school'
+  | 'circle_id'
+  | 'circle_name'
+  | 'user_id'
+>;
 
 /** The parameter record of flag 1: the new post itself, counters at 0, both times now. */
 export type NewPostRecord = NewPostInput & {
