@@ -7,9 +7,9 @@ import type { Comment, Post } from '@velmora/protocol';
 import PostDetail from '../src/kivo-community-pages/pages/post-detail/post-detail.vue';
 import KivoCommentReply from '../src/kivo-community-pages/components/KivoCommentReply.vue';
 import { PAGE_KEY } from '../src/platform/navigation';
-import type { PageHooks } from '../src/platform/page-runtime';
 import { registerLocalFile } from '../src/platform/device/local-files';
 import { installRecordingBackend, localBlob, type RecordingBackend } from './detail-support';
+import { emptyPageHooks } from './support/page-hooks';
 
 const ME = 'a'.repeat(24);
 const AUTHOR = 'b'.repeat(24);
@@ -108,7 +108,7 @@ function signIn(user: Record<string, unknown>) {
 }
 
 async function openPage(query: Record<string, string> = { _id: POST }) {
-  const hooks: PageHooks = { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), shareAppMessage: new Set() };
+  const hooks = emptyPageHooks();
   const page = reactive({ hooks, scroller: null, path: 'uni_modules/kivo-community-pages/pages/post-detail/post-detail', query });
   const Host = defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(PostDetail) });
   const w = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body });

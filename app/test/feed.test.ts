@@ -7,6 +7,7 @@ import CommunityFeed from '../src/pages/community/CommunityFeed.vue';
 import { PAGE_KEY } from '../src/platform/navigation';
 import type { PageHooks } from '../src/platform/page-runtime';
 import { installTestRuntime, shownAddress } from './support/page-runtime';
+import { emptyPageHooks } from './support/page-hooks';
 
 const ME = 'a'.repeat(24);
 const X = 'b'.repeat(24);
@@ -39,7 +40,7 @@ function post(i: number, over: Partial<Post> = {}): Post {
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 function makePage() {
-  const hooks: PageHooks = { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), shareAppMessage: new Set() };
+  const hooks = emptyPageHooks();
   const scroller = document.createElement('div');
   return reactive({ hooks, refreshing: false, scroller, path: 'pages/community/community', query: {} }) as unknown as {
     hooks: PageHooks;

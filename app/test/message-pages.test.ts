@@ -7,6 +7,7 @@ import type { NotificationRow } from '@velmora/protocol';
 import KivoNotificationPage from '../src/kivo-community-pages/components/KivoNotificationPage.vue';
 import { PAGE_KEY, installPageRuntime } from '../src/platform/navigation';
 import type { PageHooks, PageRuntime } from '../src/platform/page-runtime';
+import { emptyPageHooks } from './support/page-hooks';
 
 const ME = 'a'.repeat(24);
 const X = 'b'.repeat(24);
@@ -39,14 +40,7 @@ function followRow(id: string, actor: string, isCareUser = false): NotificationR
 
 let navigated: string[];
 function makePage() {
-  const hooks: PageHooks = {
-    load: new Set(),
-    show: new Set(),
-    hide: new Set(),
-    unload: new Set(),
-    pullDownRefresh: new Set(),
-    shareAppMessage: new Set(),
-  };
+  const hooks = emptyPageHooks();
   return reactive({ hooks, refreshing: false }) as unknown as { hooks: PageHooks; refreshing: boolean };
 }
 

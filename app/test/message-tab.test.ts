@@ -8,7 +8,8 @@ import TabCopy from '../src/pages/message/message.vue';
 import PackageCopy from '../src/kivo-community-pages/pages/message/message.vue';
 import { useChatConversations } from '../src/chat/conversations';
 import { PAGE_KEY, installPageRuntime } from '../src/platform/navigation';
-import type { PageHooks, PageRuntime } from '../src/platform/page-runtime';
+import type { PageRuntime } from '../src/platform/page-runtime';
+import { emptyPageHooks } from './support/page-hooks';
 
 const ME = 'a'.repeat(24);
 const F = 'b'.repeat(24);
@@ -30,14 +31,7 @@ let navigated: string[];
 let unreadAnswer: { status: number; body: unknown };
 
 function mountPage(component: Component) {
-  const hooks: PageHooks = {
-    load: new Set(),
-    show: new Set(),
-    hide: new Set(),
-    unload: new Set(),
-    pullDownRefresh: new Set(),
-    shareAppMessage: new Set(),
-  };
+  const hooks = emptyPageHooks();
   const page = reactive({ hooks });
   const Host = defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(component) });
   const w = mount(Host, { global: { components: { VanBadge: Badge, VanImage, VanList: List, VanPullRefresh: PullRefresh, VanEmpty: Empty, VanIcon: Icon } } });

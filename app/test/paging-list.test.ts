@@ -5,8 +5,8 @@ import PagingList from '../src/platform/paging/PagingList.vue';
 import { usePaging, type Paging, type PageRequest } from '../src/platform/paging/usePaging';
 import { usePageRefresh } from '../src/platform/paging/usePageRefresh';
 import { PAGE_KEY } from '../src/platform/navigation';
-import type { PageHooks } from '../src/platform/page-runtime';
 import { vant } from './post-test-support';
+import { emptyPageHooks } from './support/page-hooks';
 
 interface Pending {
   req: PageRequest;
@@ -27,14 +27,7 @@ function controlledLoader() {
 const records = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 
 function fakePage() {
-  const hooks: PageHooks = {
-    load: new Set(),
-    show: new Set(),
-    hide: new Set(),
-    unload: new Set(),
-    pullDownRefresh: new Set(),
-    shareAppMessage: new Set(),
-  };
+  const hooks = emptyPageHooks();
   return reactive({ hooks, refreshing: false, scroller: null as HTMLElement | null });
 }
 
