@@ -3,32 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '@velmora/protocol';
 import MyTab from '../src/pages/my/MyTab.vue';
-import { memoryHistory } from '../src/platform/history';
-import { installPageRuntime } from '../src/platform/navigation';
-import { PageRuntime } from '../src/platform/page-runtime';
 import { setToken } from '../src/account/token-store';
 import { useLoginState } from '../src/shell/login-state';
-import { HOME_PAGE, TAB_BAR, findPage, loginPage } from '../src/shell/pages';
+import { installTestRuntime } from './support/page-runtime';
 
 const P = 'uni_modules/kivo-community-pages/pages/';
 const ALL_ENTRY_PAGES = ['homepage/homepage', 'my-info/my-info', 'post-check/post-check', 'comment-check/comment-check', 'circle-check/circle-check', 'user-change/user-change'].map((p) => P + p);
-
-/** A runtime in which exactly `built` pages (and the tabs and login page) exist. */
-function installRuntime(built: string[]) {
-  const exists = new Set([...built, ...TAB_BAR.list.map((t) => t.path), loginPage]);
-  installPageRuntime(
-    new PageRuntime({
-      findPage,
-      findComponent: (p) => (exists.has(p) ? async () => ({ render: () => null }) : undefined),
-      tabPaths: TAB_BAR.list.map((t) => t.path),
-      homePath: HOME_PAGE,
-      loginPath: loginPage,
-      appTitle: 'Velmora',
-      isSignedIn: () => useLoginState().hasLogin,
-      history: memoryHistory('/'),
-    }),
-  );
-}
 
 function member(over: Partial<UserRecord> = {}): UserRecord {
   return {
@@ -50,7 +30,7 @@ beforeEach(() => {
   localStorage.clear();
   setToken(null);
   setActivePinia(createPinia());
-  installRuntime(ALL_ENTRY_PAGES);
+  installTestRuntime(ALL_ENTRY_PAGES);
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -84,7 +64,7 @@ describe('my tab', () => {
   });
 
   it('shows an entry only once the page it opens is built', () => {
-    installRuntime([P + 'my-info/my-info']);
+    installTestRuntime([P + 'my-info/my-info']);
     signIn(member({ role: ['admin'] }));
     mountTab('tab');
     expect(labels()).toEqual(['个人资料', '账号注销', '退出登录']);

@@ -3,15 +3,12 @@
  * page runtime over the real page table (every page a blank stand-in), a signed-in member, and Vant.
  */
 import { vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import Vant from 'vant';
 import type { Post, UserRecord } from '@velmora/protocol';
-import { memoryHistory } from '../src/platform/history';
-import { installPageRuntime } from '../src/platform/navigation';
-import { PageRuntime } from '../src/platform/page-runtime';
-import { HOME_PAGE, TAB_BAR, findPage, loginPage } from '../src/shell/pages';
+import type { PageRuntime } from '../src/platform/page-runtime';
 import { useLoginState } from '../src/shell/login-state';
+import { installTestRuntime } from './support/page-runtime';
 
 export const ME = 'a'.repeat(24);
 export const AUTHOR = 'b'.repeat(24);
@@ -56,22 +53,9 @@ export function installBackend(): Backend {
   return backend;
 }
 
-/** The real page runtime over an in-memory history; every page of the table opens as a blank page. */
+/** The real page runtime over an in-memory history, started; every page of the table opens as a blank page. */
 export async function installRuntime(): Promise<PageRuntime> {
-  const blank = defineComponent({ render: () => h('div') });
-  const state = useLoginState();
-  const runtime = new PageRuntime({
-    findPage,
-    findComponent: () => async () => blank,
-    tabPaths: TAB_BAR.list.map((t) => t.path),
-    homePath: HOME_PAGE,
-    loginPath: loginPage,
-    appTitle: 'Velmora',
-    isSignedIn: () => state.hasLogin,
-    history: memoryHistory('/'),
-    logError: () => undefined,
-  });
-  installPageRuntime(runtime);
+  const runtime = installTestRuntime('all');
   await runtime.start();
   return runtime;
 }
