@@ -225,6 +225,27 @@ test('the chat opens on the latest messages and pages back through history when 
   }
 });
 
+test('a chat link opened while signed out asks for sign-in, then opens that chat', async ({ page, request }) => {
+  const username = freshUsername('msg');
+  const registered = await request.post('/api/account/register', { data: { username, password: PASSWORD, nickname: `壬鱼${Math.floor(Math.random() * 1000)}` } });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  const a = (await registered.json()) as Member;
+  const b = await registerMember(request, `癸鱼${Math.floor(Math.random() * 1000)}`);
+  const { conversation } = await (
+    await request.post('/api/chat/conversations', { data: { friend_uid: a.userInfo._id }, headers: { Authorization: `Bearer ${b.token}` } })
+  ).json();
+  const sent = await request.post(`/api/chat/conversations/${conversation.id}/messages`, { data: { text: '在吗' }, headers: { Authorization: `Bearer ${b.token}` } });
+  expect(sent.ok()).toBe(true);
+
+  await page.goto(`/chat/pages/chat/chat?conversation_id=${conversation.id}`);
+  await expect(page).toHaveURL(/\/account\/pages\/login\/login\?redirect=/);
+  await shownPage(page).getByLabel('用户名').fill(username);
+  await shownPage(page).getByLabel('密码').fill(PASSWORD);
+  await shownPage(page).locator('button[type=submit]').click();
+  await expect(page).toHaveURL(new RegExp(`/chat/pages/chat/chat\\?conversation_id=${conversation.id}$`));
+  await expect(shownPage(page).locator('.chat-msg__bubble')).toHaveText(['在吗']);
+});
+
 test('the community package has its own copy of the message tab with the same grid', async ({ page }) => {
   await page.goto('/uni_modules/kivo-community-pages/pages/message/message');
   await expect(page.locator('.page-layer:visible .van-nav-bar__title')).toHaveText('消息');
