@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ChatConversation, ChatMessage } from '@velmora/protocol';
 import { useChatConversations } from '../src/chat/conversations';
+import { FakeSocket } from './support/fake-socket';
 
 const ME = 'a'.repeat(24);
 const F1 = 'b'.repeat(24);
@@ -156,29 +157,6 @@ describe('conversation list', () => {
 });
 
 describe('chat kit start', () => {
-  class FakeSocket {
-    static instances: FakeSocket[] = [];
-    readonly OPEN = 1;
-    readonly CONNECTING = 0;
-    readyState = 0;
-    sent: unknown[] = [];
-    closed = false;
-    onopen: (() => void) | null = null;
-    onmessage: ((ev: { data: string }) => void) | null = null;
-    onclose: ((ev: { code: number }) => void) | null = null;
-    onerror: (() => void) | null = null;
-    constructor(readonly url: string) {
-      FakeSocket.instances.push(this);
-    }
-    send(d: string) {
-      this.sent.push(JSON.parse(d));
-    }
-    close() {
-      this.closed = true;
-      this.readyState = 3;
-    }
-  }
-
   it('connects while a member is signed in, follows live messages, and closes on log-out', async () => {
     vi.stubGlobal('WebSocket', FakeSocket);
     route = (method, url) => (url === '/api/account/logout' ? {} : { data: [conv('c1', F1, 0)] });
