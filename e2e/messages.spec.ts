@@ -225,7 +225,7 @@ test('the chat opens on the latest messages and pages back through history when 
   }
 });
 
-test('a chat link opened while signed out asks for sign-in, then opens that chat', async ({ page, request }) => {
+test('chat pages opened while signed out ask for sign-in, then the chat link opens that chat', async ({ page, request }) => {
   const username = freshUsername('msg');
   const registered = await request.post('/api/account/register', { data: { username, password: PASSWORD, nickname: `壬鱼${Math.floor(Math.random() * 1000)}` } });
   expect(registered.ok(), await registered.text()).toBe(true);
@@ -237,8 +237,12 @@ test('a chat link opened while signed out asks for sign-in, then opens that chat
   const sent = await request.post(`/api/chat/conversations/${conversation.id}/messages`, { data: { text: '在吗' }, headers: { Authorization: `Bearer ${b.token}` } });
   expect(sent.ok()).toBe(true);
 
+  // The conversation list asks for sign-in too.
+  await page.goto('/chat/pages/list/list');
+  await expect(page).toHaveURL(/\/account\/pages\/login\/login\?redirect=%2Fchat%2Fpages%2Flist%2Flist$/);
+
   await page.goto(`/chat/pages/chat/chat?conversation_id=${conversation.id}`);
-  await expect(page).toHaveURL(/\/account\/pages\/login\/login\?redirect=/);
+  await expect(page).toHaveURL(/\/account\/pages\/login\/login\?redirect=%2Fchat%2Fpages%2Fchat%2Fchat/);
   await shownPage(page).getByLabel('用户名').fill(username);
   await shownPage(page).getByLabel('密码').fill(PASSWORD);
   await shownPage(page).locator('button[type=submit]').click();
