@@ -6,33 +6,15 @@ import KivoCommentChildList from '../src/kivo-community-pages/components/KivoCom
 import KivoCommentItem from '../src/kivo-community-pages/components/KivoCommentItem.vue';
 import KivoCommentList from '../src/kivo-community-pages/components/KivoCommentList.vue';
 import { threadView } from '../src/kivo-community-pages/components/comment-options';
+import { makeComment } from './support/records';
 
 const ME = 'a'.repeat(24);
 const OTHER = 'b'.repeat(24);
 const global = { plugins: [Vant] };
 
-let seq = 0;
 function comment(fields: Partial<Comment> = {}): Comment {
-  seq++;
-  return {
-    _id: `c${seq}`,
-    post_id: 'p1',
-    user_id: OTHER,
-    nickname: `鱼友${seq}`,
-    avatar: '',
-    content: `评论${seq}`,
-    imgList: [],
-    adoList: [],
-    audioList: [],
-    status: 1,
-    createTime: Date.now() - 60_000,
-    updateTime: Date.now() - 60_000,
-    likeCount: 0,
-    reportCount: 0,
-    commentCount: 0,
-    commentList: [],
-    ...fields,
-  };
+  const written = Date.now() - 60_000;
+  return makeComment({ post_id: 'p1', user_id: OTHER, createTime: written, updateTime: written, ...fields });
 }
 const replies = (n: number, fields: Partial<Comment> = {}) => Array.from({ length: n }, () => comment({ father_id: 'top', ...fields }));
 

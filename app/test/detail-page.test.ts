@@ -9,6 +9,7 @@ import KivoCommentReply from '../src/kivo-community-pages/components/KivoComment
 import { PAGE_KEY } from '../src/platform/navigation';
 import { registerLocalFile } from '../src/platform/device/local-files';
 import { installRecordingBackend, localBlob, type RecordingBackend } from './detail-support';
+import { makeComment as makeRecordComment, makePost as makeRecordPost } from './support/records';
 import { emptyPageHooks } from './support/page-hooks';
 
 const ME = 'a'.repeat(24);
@@ -47,58 +48,11 @@ let post: Post;
 let comments: Comment[];
 
 function makePost(fields: Partial<Post> = {}): Post {
-  return {
-    _id: POST,
-    user_id: AUTHOR,
-    nickname: '阿鱼',
-    avatar: '',
-    title: '草缸',
-    content: '开缸第三周',
-    status: 1,
-    top: 0,
-    createTime: Date.now() - 3600_000,
-    updateTime: Date.now() - 3600_000,
-    location: {},
-    circle_id: '',
-    mediaList: [],
-    imgList: [],
-    imageList: [],
-    vdoList: [],
-    videoList: [],
-    adoList: [],
-    audioList: [],
-    likeCount: 0,
-    shareCount: 0,
-    viewCount: 0,
-    commentCount: 0,
-    reportCount: 0,
-    commentList: [],
-    ...fields,
-  } as unknown as Post;
+  return makeRecordPost({ _id: POST, title: '草缸', content: '开缸第三周', commentList: [], ...fields });
 }
 
-let seq = 0;
 function makeComment(fields: Partial<Comment> = {}): Comment {
-  seq++;
-  return {
-    _id: `cm${seq}`.padEnd(24, '0'),
-    post_id: POST,
-    user_id: OTHER,
-    nickname: `鱼友${seq}`,
-    avatar: '/files/a.jpg',
-    content: `评论${seq}`,
-    imgList: [],
-    adoList: [],
-    audioList: [],
-    status: 1,
-    createTime: Date.now(),
-    updateTime: Date.now(),
-    likeCount: 0,
-    reportCount: 0,
-    commentCount: 0,
-    commentList: [],
-    ...fields,
-  };
+  return makeRecordComment({ post_id: POST, user_id: OTHER, avatar: '/files/a.jpg', ...fields });
 }
 
 function signIn(user: Record<string, unknown>) {

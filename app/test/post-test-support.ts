@@ -5,13 +5,13 @@
 import { vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import Vant from 'vant';
-import type { Post, UserRecord } from '@velmora/protocol';
+import type { UserRecord } from '@velmora/protocol';
 import type { PageRuntime } from '../src/platform/page-runtime';
 import { useLoginState } from '../src/shell/login-state';
 import { installTestRuntime } from './support/page-runtime';
 
 export const ME = 'a'.repeat(24);
-export const AUTHOR = 'b'.repeat(24);
+export { AUTHOR } from './support/records';
 export const OTHER = 'c'.repeat(24);
 
 export interface SentCall {
@@ -80,41 +80,7 @@ export function signIn(user: Partial<UserRecord> & { _id: string }): void {
 
 export const vant = Vant;
 
-let seq = 0;
-/** A published post by AUTHOR with every counter at 0. */
-export function makePost(fields: Partial<Post> = {}): Post {
-  seq++;
-  return {
-    _id: fields._id ?? `f${seq.toString(16).padStart(23, '0')}`,
-    user_id: AUTHOR,
-    nickname: '阿鱼',
-    avatar: '',
-    title: '',
-    content: '今天换水了',
-    status: 1,
-    top: 0,
-    createTime: Date.now() - 3600_000,
-    updateTime: Date.now() - 3600_000,
-    location: {},
-    school: '',
-    circle_id: '',
-    circle_name: '',
-    mediaList: [],
-    imgList: [],
-    imageList: [],
-    vdoList: [],
-    videoList: [],
-    adoList: [],
-    audioList: [],
-    likeCount: 0,
-    shareCount: 0,
-    viewCount: 0,
-    commentCount: 0,
-    reportCount: 0,
-    recommendCount: 0,
-    ...fields,
-  };
-}
+export { makePost } from './support/records';
 
 /** The text of the toast now shown, with its kind ('fail', 'success', 'loading', 'text'), or null. */
 export function shownToast(): { text: string; kind: string } | null {
