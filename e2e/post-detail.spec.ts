@@ -376,4 +376,37 @@ test.describe('post detail on a seeded community', () => {
     await page.screenshot({ path: 'docs/screenshots/post-detail.png', scale: 'css' });
     await context.close();
   });
+
+  test('a guest sent to sign in from the composer comes back, completes the profile in the popup and sends', async ({ browser, playwright }) => {
+    const request = await playwright.request.newContext();
+    const username = freshUsername('pd');
+    const reg = await request.post(`${base}/api/account/register`, { data: { username, password: PASSWORD, nickname: `路过的鱼${Math.floor(Math.random() * 1000)}` } });
+    expect(reg.ok(), await reg.text()).toBe(true);
+    await request.dispose();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openDetail(page, postId);
+    await composer(page).locator('textarea').fill('路过看看');
+    await composer(page).getByRole('button', { name: '发送' }).click();
+    await expect(page).toHaveURL(/\/account\/pages\/login\/login/);
+    await shownPage(page).getByLabel('用户名').fill(username);
+    await shownPage(page).getByLabel('密码').fill(PASSWORD);
+    await shownPage(page).locator('button[type=submit]').click();
+    await expect(page).toHaveURL(new RegExp(`${DETAIL}\\?_id=${postId}$`));
+
+    // No avatar yet: the send opens the popup, which saves on the member now signed in.
+    await send(page);
+    const popup = page.locator('.kivo-userinfo-popup');
+    await expect(popup).toContainText('完善你的头像、昵称、性别');
+    const chooser = page.waitForEvent('filechooser');
+    await popup.getByLabel('选择头像').click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(page, 300, 300, 90, 0) });
+    await popup.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page, '保存成功')).toBeVisible();
+    await expect(popup).toBeHidden();
+    await send(page);
+    await expect(toast(page, '发送成功')).toBeVisible();
+    await expect(detail(page).locator('.kivo-comment-list__thread').first()).toContainText('路过看看');
+    await context.close();
+  });
 });

@@ -129,4 +129,22 @@ describe('kivo-userinfo-popup', () => {
     expect(popupEl().textContent).toContain('完善你的头像、昵称、性别');
     expect((popupEl().querySelector('input[placeholder="请输入昵称"]') as HTMLInputElement).value).toBe('鱼友');
   });
+
+  it('made while nobody was signed in (the page opened by a guest, who then signed in), it saves on the signed-in member', async () => {
+    setActivePinia(createPinia());
+    const w = mount(KivoUserinfoPopup, { global: { plugins: [Vant] }, attachTo: document.body });
+    useLoginState().completeLogin({
+      token: 'tok',
+      tokenExpired: Date.now() + 7 * 86_400_000,
+      userInfo: { _id: ME, role: [], avatar: '/files/user/avatar/1.jpg', gender: 2 } as never,
+    });
+    (w.vm as unknown as { openPopup(): void }).openPopup();
+    await flushPromises();
+    await typeNickname('新鱼友');
+    await save();
+    const [call] = backend.functions('kivo-community-user', 2);
+    expect(call?.data).toMatchObject({ id: ME, updateData: { avatar: '/files/user/avatar/1.jpg', nickname: '新鱼友', gender: 2 } });
+    expect(useLoginState().userInfo).toMatchObject({ _id: ME, nickname: '新鱼友' });
+    expect(ui.toasts).toEqual(['保存成功']);
+  });
 });
