@@ -58,16 +58,10 @@ export function initialReplyState(): CommentReplyState {
 }
 
 /** What "发送" hands to the page. */
-export interface CommentPayload {
-  to_father_id?: string;
-  to_child_id?: string;
-  to_user_id?: string;
-  content: string;
-  imgList: string[];
-  adoList: string[];
-  audioList: AudioClip[];
-  placeholder: string;
-}
+export type CommentPayload = Pick<
+  CommentReplyState,
+  'to_father_id' | 'to_child_id' | 'to_user_id' | 'content' | 'imgList' | 'adoList' | 'audioList' | 'placeholder'
+>;
 
 /** "发送" shows only while there is text, a picture or a voice clip. */
 export function canSend(s: Pick<CommentReplyState, 'content' | 'imgList' | 'audioList'>): boolean {
