@@ -200,3 +200,30 @@ test('an administrator pins a post and it lists first', async ({ page, request }
   await expect(cards(page).first()).toHaveAttribute('data-post-id', id);
   await expect(cards(page).first().locator('.kivo-post-item__badge--top')).toBeVisible();
 });
+
+test('the grid leads to the hot ranking, ranked by heat, and to discovery', async ({ page }) => {
+  await openHome(page);
+  await shownPage(page).locator('.kivo-grid__cell', { hasText: '热榜' }).click();
+  await expect(page).toHaveURL(/post-hot\/post-hot$/);
+  await expect(page.locator('.page-layer:visible .van-nav-bar__title')).toHaveText('帖子热榜');
+  const ranks = shownPage(page).locator('.kivo-post-hot-item__rank');
+  await expect(ranks.first()).toHaveText('01');
+  await expect(ranks.first()).toHaveCSS('color', 'rgb(255, 0, 0)');
+  await expect(ranks).toHaveCount(10);
+  // Highest heat first.
+  const heat = (t: string) => {
+    const m = /热度 ([\d.]+)\s*(w|k)?/.exec(t);
+    return m ? Number(m[1]) * (m[2] === 'w' ? 10000 : m[2] === 'k' ? 1000 : 1) : NaN;
+  };
+  const heats = (await shownPage(page).locator('.kivo-post-hot-item__hot').allInnerTexts()).map(heat);
+  expect(heats.every((h) => Number.isFinite(h))).toBe(true);
+  expect([...heats].sort((a, b) => b - a)).toEqual(heats);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/pages\/community\/community$/);
+  await shownPage(page).locator('.kivo-grid__cell', { hasText: '发现' }).click();
+  await expect(page).toHaveURL(/discovery\/discovery$/);
+  await expect(shownPage(page).locator('.kivo-post-item')).toHaveCount(10);
+  await shownPage(page).getByRole('tab', { name: '瀑布流' }).click();
+  await expect(shownPage(page).locator('.kivo-post-pic-item')).toHaveCount(10);
+});
