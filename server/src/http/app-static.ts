@@ -7,18 +7,26 @@ import { notFound } from './errors.js';
 
 export const APP_DIST = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
+/** A path whose last segment has an extension names a file, never a page. */
+function namesFile(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
+}
+
 /**
  * Serves the built app. Page paths are the app's own URLs, so any other GET that asks
- * for a page gets `index.html` and the app opens that page.
+ * for a page gets `index.html` and the app opens that page. Files are looked up on each
+ * request, so a new build is served without a restart; a missing file is a 404.
  */
-export async function appStatic(app: FastifyInstance, opts: { serveApp: boolean }) {
-  const hasApp = opts.serveApp && fs.existsSync(path.join(APP_DIST, 'index.html'));
+export async function appStatic(app: FastifyInstance, opts: { serveApp: boolean; root?: string }) {
+  const root = opts.root ?? APP_DIST;
+  const hasApp = opts.serveApp && fs.existsSync(path.join(root, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
-      root: APP_DIST,
+      root,
       prefix: '/',
-      wildcard: false,
-      index: false,
+      wildcard: true,
+      index: ['index.html'],
       decorateReply: true,
       // The build writes brotli and gzip siblings of its text files.
       preCompressed: true,
@@ -29,7 +37,7 @@ export async function appStatic(app: FastifyInstance, opts: { serveApp: boolean 
     });
   }
   app.setNotFoundHandler(async (req, reply) => {
-    const isPage = req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/');
+    const isPage = req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/') && !namesFile(req.url);
     if (hasApp && isPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

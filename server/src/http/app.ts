@@ -28,6 +28,8 @@ export interface AppDeps {
   database: Database;
   /** Serve the built app at `/` (off in API tests). */
   serveApp?: boolean;
+  /** Folder of the built app; the workspace's build by default. */
+  appRoot?: string;
 }
 
 /** Builds the HTTP server with every route; listening is the caller's business. */
@@ -58,6 +60,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(collectionRoutes);
   await app.register(chatRoutes);
   await app.register(notificationRoutes);
-  await app.register(appStatic, { serveApp: deps.serveApp ?? false });
+  await app.register(appStatic, { serveApp: deps.serveApp ?? false, root: deps.appRoot });
   return app;
 }
