@@ -1,14 +1,13 @@
 /** Display options of the comment item, with their defaults. */
 import type { Comment } from '@velmora/protocol';
 import { forwardEvents, type EmitOf, type ListenersOf } from './forward-events';
-
-export type CommentImageMode = 'aspectFill' | 'aspectFit' | 'scaleToFill' | 'widthFix';
+import type { ImageMode } from './post/options';
 
 export interface CommentItemOption {
   /** "father" for a top-level comment, "child" for a reply (smaller pictures). */
   mode: 'father' | 'child';
-  avatarMode: CommentImageMode;
-  imgMode: CommentImageMode;
+  avatarMode: ImageMode;
+  imgMode: ImageMode;
   showLike: boolean;
   /** "删除", on the member's own comments or on any for an administrator. */
   showDelete: boolean;
@@ -34,11 +33,6 @@ export const COMMENT_ITEM_DEFAULTS: Readonly<CommentItemOption> = Object.freeze(
   iconLike: 'good-job-o',
   iconLiked: 'good-job',
 });
-
-/** CSS `object-fit` of an image mode. */
-export function objectFit(mode: CommentImageMode): 'cover' | 'contain' | 'fill' {
-  return mode === 'aspectFit' ? 'contain' : mode === 'scaleToFill' ? 'fill' : 'cover';
-}
 
 /** The current member as the comment views need it. */
 export interface CommentViewer {
