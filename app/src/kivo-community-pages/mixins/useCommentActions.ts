@@ -9,8 +9,7 @@ import { updateComment } from '../../backend/comment';
 import { changePostCount } from '../../backend/count';
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/feedback';
 import { navigateTo } from '../../platform/navigation';
-
-export const POST_DETAIL_PATH = '/uni_modules/kivo-community-pages/pages/post-detail/post-detail';
+import { postDetailUrl } from './post/routes';
 
 export interface CommentActionsOptions {
   /** Loads the page's list again from its first page (the paging list's reset). */
@@ -65,7 +64,7 @@ export function useCommentActions(options: CommentActionsOptions = {}): CommentA
   return {
     commentList,
     selectComment(comment) {
-      void navigateTo(`${POST_DETAIL_PATH}?_id=${encodeURIComponent(comment.post_id)}`);
+      void navigateTo(postDetailUrl(comment.post_id));
     },
     clickDeleteComment: (comment) => deleteComment(comment, options),
     goto(url) {
