@@ -1,6 +1,5 @@
 /** Requests of `kivo-community-comment`: a post's comment threads, adding, updating and flat lists. */
 import type {
-  AudioClip,
   Comment,
   CommentAddAnswer,
   CommentAddParams,
@@ -39,21 +38,10 @@ export function listPostComments(params: PostCommentsParams): Promise<Comment[]>
 }
 
 /** What the detail page fills in for a new comment or reply; the rest is built by `addComment`. */
-export interface NewCommentInput {
-  status: number;
-  content: string;
-  /** Picture download links. */
-  imgList: string[];
-  /** Voice clip download links. */
-  adoList: string[];
-  audioList: AudioClip[];
-  post_id: string;
-  user_id: string;
-  /** Replies: the thread's top-level comment. */
-  father_id?: string;
-  /** Replies to a reply: the reply answered. */
-  reply_child_id?: string;
-}
+export type NewCommentInput = Pick<
+  Comment,
+  'status' | 'content' | 'imgList' | 'adoList' | 'audioList' | 'post_id' | 'user_id' | 'father_id' | 'reply_child_id'
+>;
 
 export type NewCommentRecord = NewCommentInput & {
   commentCount: 0;
