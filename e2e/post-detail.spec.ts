@@ -409,4 +409,27 @@ test.describe('post detail on a seeded community', () => {
     await expect(detail(page).locator('.kivo-comment-list__thread').first()).toContainText('路过看看');
     await context.close();
   });
+  test('a picture the server refuses fails the send with "发送失败"; the composer keeps text, picture and clip', async ({ browser }) => {
+    const { context, page } = await signedIn(browser, member);
+    await openDetail(page, postId);
+    // Not a picture at all: the browser cannot redraw it, so it goes up as chosen and the server turns it away.
+    await attachPictures(page, [{ name: 'not-a-picture.jpg', buffer: Buffer.from('这不是图片。'.repeat(200)) }]);
+    await recordClip(page);
+    await composer(page).locator('textarea').fill('这张图发不出去');
+    await send(page);
+    await expect(toast(page, '发送失败')).toBeVisible();
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+    await expect(composer(page).locator('textarea')).toHaveValue('这张图发不出去');
+    await expect(composer(page).locator('.kivo-comment-reply__thumb')).toHaveCount(1);
+    await expect(composer(page).locator('.kivo-comment-reply__clip')).toBeVisible();
+
+    // Without the refused picture the same comment goes.
+    await composer(page).getByLabel('移除图片').click();
+    await send(page);
+    await expect(toast(page, '发送成功')).toBeVisible();
+    const first = detail(page).locator('.kivo-comment-list__thread').first();
+    await expect(first).toContainText('这张图发不出去');
+    await expect(first.locator('.kivo-comment-item__audio')).toHaveCount(1);
+    await context.close();
+  });
 });
