@@ -1,6 +1,6 @@
 /** Display options of the comment item, with their defaults. */
 import type { Comment } from '@velmora/protocol';
-import { forwardEvents, type EmitOf, type ListenersOf } from './forward-events';
+import { eventNames, forwardEvents, type EmitOf, type ListenersOf } from './forward-events';
 import type { ImageMode } from './post/options';
 
 export interface CommentItemOption {
@@ -55,10 +55,7 @@ export interface CommentViewEvents {
   toggleLike: [comment: Comment, liked: boolean];
 }
 
-export type CommentEventName = keyof CommentViewEvents;
-
-// Keyed by every event name, so that a new event cannot be left out of the forwarding below.
-const COMMENT_EVENTS: { readonly [K in CommentEventName]: true } = {
+export const COMMENT_EVENT_NAMES = eventNames<CommentViewEvents>({
   selectComment: true,
   longpressComment: true,
   clickUserAvatar: true,
@@ -70,9 +67,7 @@ const COMMENT_EVENTS: { readonly [K in CommentEventName]: true } = {
   clickFailReportComment: true,
   clickPassReportComment: true,
   toggleLike: true,
-};
-
-export const COMMENT_EVENT_NAMES = Object.keys(COMMENT_EVENTS) as readonly CommentEventName[];
+});
 
 /** Listeners (for `v-on="…"` on an item or a nested list) that raise each comment event again on `emit`. */
 export function forwardCommentEvents(emit: EmitOf<CommentViewEvents>): ListenersOf<CommentViewEvents> {

@@ -11,6 +11,11 @@ export type EmitOf<E extends EventPayloads<E>> = Intersect<{ [K in keyof E]: (ev
 /** One listener per event of `E`. */
 export type ListenersOf<E extends EventPayloads<E>> = { [K in keyof E]: (...args: E[K]) => void };
 
+/** The event names of `E`, from a record keyed by every one of them, so that none can be left out. */
+export function eventNames<E>(all: { readonly [K in keyof E]: true }): readonly (keyof E & string)[] {
+  return Object.keys(all) as (keyof E & string)[];
+}
+
 /**
  * Listeners, for `v-on="…"` on a child, that raise each of the named events again on `emit` with the
  * child's payload.

@@ -1,4 +1,5 @@
 import type { Post } from '@velmora/protocol';
+import { eventNames } from '../forward-events';
 
 /** Events of the post card, each carrying the post (`toggleLike` also the new like state). */
 export interface PostCardEvents {
@@ -22,8 +23,7 @@ export interface PostCardEvents {
 
 export type PostCardEvent = keyof PostCardEvents;
 
-// Keyed by every event name, so that a new event cannot be left out of the lists' forwarding.
-const CARD_EVENTS: { readonly [K in PostCardEvent]: true } = {
+export const POST_CARD_EVENTS = eventNames<PostCardEvents>({
   selectPost: true,
   longpressPost: true,
   clickUserAvatar: true,
@@ -40,9 +40,7 @@ const CARD_EVENTS: { readonly [K in PostCardEvent]: true } = {
   clickPassReportPost: true,
   toggleLike: true,
   clickDeletePost: true,
-};
-
-export const POST_CARD_EVENTS = Object.keys(CARD_EVENTS) as readonly PostCardEvent[];
+});
 
 /** Events the picture list declares: all but the two report-review events. */
 export type PostPicListEvents = Omit<PostCardEvents, 'clickFailReportPost' | 'clickPassReportPost'>;
