@@ -11,6 +11,7 @@ export default defineConfig({
     root: './app',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['./test/setup.ts'],
     // Vant's modules import their stylesheets; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
