@@ -11,7 +11,6 @@
  * trial run (0.05 for a twentieth).
  */
 import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 import pino from 'pino';
 import { sql, type SQL } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
@@ -20,7 +19,7 @@ import { issueToken } from '../src/accounts/tokens.js';
 import type { Database } from '../src/db/connection.js';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
-import { benchKinds, measure, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
+import { benchKinds, measure, measureRounds, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
 
 type FunctionName = keyof typeof FUNCTIONS;
 
@@ -182,28 +181,6 @@ async function timeStatement(database: Database, statement: SQL, concurrency: nu
   return { name: 'raw SQL of the feed page', concurrency, requestsPerSec: times.length / elapsed, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), failures: 0, total: times.length };
 }
 
-/**
- * One request after another for `durationSec` seconds, each timed to the fraction of a
- * millisecond (the load generator rounds to whole milliseconds, too coarse for the ratio).
- */
-async function timeApi(request: BenchRequest, durationSec: number): Promise<BenchFigures> {
-  const init = { method: request.method, headers: { 'content-type': 'application/json', ...request.headers }, body: JSON.stringify(request.body) };
-  const times: number[] = [];
-  let failures = 0;
-  const started = performance.now();
-  const end = started + durationSec * 1000;
-  while (performance.now() < end) {
-    const t = performance.now();
-    const res = await fetch(request.url, init);
-    await res.arrayBuffer();
-    times.push(performance.now() - t);
-    if (!res.ok) failures += 1;
-  }
-  const elapsed = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return { name: 'API, one request at a time', concurrency: 1, requestsPerSec: times.length / elapsed, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), failures, total: times.length };
-}
-
 interface Member {
   _id: string;
   authorization: string;
@@ -215,60 +192,20 @@ async function signIn(database: Database, ids: string[]): Promise<Member[]> {
   return out;
 }
 
-/** Like then unlike one post, each connection as a member of its own. */
+/** Like then unlike one post, each round trip as a member of its own. */
 async function likeRoundTrip(database: Database, baseUrl: string, likers: Member[], postId: string, authorId: string, concurrency: number, durationSec: number): Promise<BenchFigures> {
   // A run stopped between the two requests leaves likes behind, and its last requests may still
   // be finishing on the server: wait for them, then start from none.
   await new Promise((resolve) => setTimeout(resolve, 300));
   await database.query(sql`DELETE FROM "kivo-community-like" WHERE "enmu_id" = ${postId} AND "user_id" IN ${likers.map((m) => m._id)}`);
-  let next = 0;
-  const path = '/api/functions/kivo-community-like';
-  // Each round trip takes the next member in the like and keeps it for the unlike.
-  const take = (context: Record<string, unknown>) => (context.member = likers[next++ % likers.length]) as Member;
-  const taken = (context: Record<string, unknown>) => context.member as Member;
-  const result = await autocannon({
-    url: baseUrl,
-    connections: concurrency,
-    duration: durationSec,
-    timeout: 30,
-    requests: [
-      {
-        method: 'POST',
-        path,
-        setupRequest: (req, context) => {
-          const m = take(context as Record<string, unknown>);
-          return {
-            ...req,
-            headers: { 'content-type': 'application/json', authorization: m.authorization },
-            body: JSON.stringify({ flag: 1, data: { user_id: m._id, ta_id: authorId, type: 0, enmu_id: postId } }),
-          };
-        },
-      },
-      {
-        method: 'POST',
-        path,
-        setupRequest: (req, context) => {
-          const m = taken(context as Record<string, unknown>);
-          return {
-            ...req,
-            headers: { 'content-type': 'application/json', authorization: m.authorization },
-            body: JSON.stringify({ flag: 2, data: { user_id: m._id, enmu_id: postId } }),
-          };
-        },
-      },
-    ],
-  });
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, codes: result.statusCodeStats }));
-  return {
-    name: LIKE_LABEL,
-    concurrency,
-    // Two requests make one round trip; latency is per request.
-    requestsPerSec: result.requests.average / 2,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-    total: result.requests.total,
-  };
+  const url = `${baseUrl}/api/functions/kivo-community-like`;
+  const rounds: BenchRequest[][] = likers.map((m) => [
+    { method: 'POST', url, headers: { authorization: m.authorization }, body: { flag: 1, data: { user_id: m._id, ta_id: authorId, type: 0, enmu_id: postId } } },
+    { method: 'POST', url, headers: { authorization: m.authorization }, body: { flag: 2, data: { user_id: m._id, enmu_id: postId } } },
+  ]);
+  const figures = await measureRounds(LIKE_LABEL, rounds, concurrency, durationSec);
+  // Two requests make one round trip; latency is per request.
+  return { ...figures, requestsPerSec: figures.requestsPerSec / 2 };
 }
 
 export interface BackendBenchOptions {
@@ -325,9 +262,9 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
       for (const c of CONCURRENCIES) figures.push(await measure(s.label, request, c, opts.durationSec));
       if (s.rawSql && statements.length === 1) {
         const ratio = (api: BenchFigures, alone: BenchFigures) => `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}`;
-        const single = await timeApi(request, opts.durationSec);
+        const single = figures.find((f) => f.name === s.label && f.concurrency === 1)!;
         const aloneSingle = await timeStatement(server.database, statements[0]!, 1, opts.durationSec);
-        raw.push(single, aloneSingle, { ...single, name: ratio(single, aloneSingle) });
+        raw.push({ ...single, name: 'API of the feed page' }, aloneSingle, { ...single, name: ratio(single, aloneSingle) });
         const crowd = figures.find((f) => f.name === s.label && f.concurrency === 32)!;
         const aloneCrowd = await timeStatement(server.database, statements[0]!, 32, opts.durationSec);
         raw.push(aloneCrowd, { ...crowd, name: ratio(crowd, aloneCrowd) });

@@ -1,15 +1,17 @@
 /**
  * Load-test helpers: a server started in this process on a throw-away database, members to sign
- * requests with, and `measure`, which fires one request at a fixed concurrency and reports
- * requests per second and latency percentiles. Benchmarks add scenarios on top of these.
+ * requests with, and `measure`, which fires one request at a fixed concurrency from a separate
+ * load generator process and reports requests per second and latency percentiles. Benchmarks add scenarios on top of these.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
@@ -17,17 +19,12 @@ import { loadConfig } from '../src/config.js';
 import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
 import { issueToken } from '../src/accounts/tokens.js';
+import type { LoadJob, LoadRequest, LoadResult } from './load-generator.js';
 
 export type DatabaseKind = 'pglite' | 'pg';
 
 /** One HTTP request, fired again and again. `url` is absolute. */
-export interface BenchRequest {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  url: string;
-  headers?: Record<string, string>;
-  /** Sent as JSON. */
-  body?: unknown;
-}
+export type BenchRequest = LoadRequest;
 
 export interface BenchFigures {
   name: string;
@@ -40,27 +37,71 @@ export interface BenchFigures {
   total: number;
 }
 
-/** Fires `request` over `concurrency` connections for `durationSec` seconds. */
-export async function measure(name: string, request: BenchRequest, concurrency: number, durationSec: number): Promise<BenchFigures> {
-  const headers = { ...(request.body !== undefined ? { 'content-type': 'application/json' } : {}), ...request.headers };
-  const result = await autocannon({
-    url: request.url,
-    method: request.method,
-    headers,
-    body: request.body !== undefined ? JSON.stringify(request.body) : undefined,
-    connections: concurrency,
-    duration: durationSec,
-    timeout: 30,
-  });
-  return {
-    name,
-    concurrency,
-    requestsPerSec: result.requests.average,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-    total: result.requests.total,
-  };
+/**
+ * Fires `request` over `concurrency` connections for `durationSec` seconds, from the load
+ * generator's own process (see `load-generator.ts`), so that the figures are the server's alone.
+ */
+export function measure(name: string, request: BenchRequest, concurrency: number, durationSec: number): Promise<BenchFigures> {
+  return measureRounds(name, [[request]], concurrency, durationSec);
+}
+
+/**
+ * Like `measure`, for rounds of requests: each connection fires the next round's requests in
+ * order (all rounds the same length). Requests per second and latency count single requests.
+ */
+export async function measureRounds(name: string, rounds: BenchRequest[][], concurrency: number, durationSec: number): Promise<BenchFigures> {
+  const job: LoadJob = { rounds, concurrency, durationSec };
+  const r = await loadGenerator().run(job);
+  return { name, concurrency, requestsPerSec: r.requestsPerSec, p50Ms: r.p50Ms, p99Ms: r.p99Ms, failures: r.failures, total: r.total };
+}
+
+type LoadAnswer = { ok: true; result: LoadResult } | { ok: false; error: string };
+
+/** The load generator's child process: started on the first job, one job at a time. */
+class LoadGeneratorProcess {
+  private child: ChildProcess | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  run(job: LoadJob): Promise<LoadResult> {
+    const next = this.queue.then(() => this.send(job));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private started(): ChildProcess {
+    if (this.child?.connected) return this.child;
+    // The same loader as this process (TypeScript), without a profiler's switches.
+    const execArgv = process.execArgv.filter((a) => !a.startsWith('--cpu-prof') && !a.startsWith('--heap-prof') && !a.startsWith('--inspect'));
+    const child = fork(fileURLToPath(new URL('./load-generator.ts', import.meta.url)), [], { execArgv, stdio: 'inherit' });
+    child.unref();
+    child.channel?.unref();
+    this.child = child;
+    return child;
+  }
+
+  private send(job: LoadJob): Promise<LoadResult> {
+    const child = this.started();
+    // Held open while a job runs; the benchmark may exit between jobs.
+    child.channel?.ref();
+    return new Promise<LoadResult>((resolve, reject) => {
+      const onExit = (code: number | null) => done(() => reject(new Error(`load generator exited (${code})`)));
+      const onMessage = (answer: LoadAnswer) => done(() => (answer.ok ? resolve(answer.result) : reject(new Error(answer.error))));
+      const done = (settle: () => void) => {
+        child.off('exit', onExit);
+        child.off('message', onMessage);
+        child.channel?.unref();
+        settle();
+      };
+      child.on('exit', onExit);
+      child.on('message', onMessage);
+      child.send(job);
+    });
+  }
+}
+
+let generator: LoadGeneratorProcess | null = null;
+function loadGenerator(): LoadGeneratorProcess {
+  return (generator ??= new LoadGeneratorProcess());
 }
 
 /** Prints figures as an aligned table. */
@@ -126,8 +167,12 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
     database = await openDatabase({ pgliteDir: path.join(dir, 'db') });
     cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
   }
-  const config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: os.tmpdir() });
-  const app = await buildApp({ config, database });
+  // Logging as deployed (LOG_LEVEL, `info` unless set): the lines go to a file, as standard
+  // output would be sent to one, rather than among the figures.
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-log-'));
+  const logStream = pino.destination({ dest: path.join(logDir, 'server.log'), sync: true });
+  const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', DATA_DIR: os.tmpdir() });
+  const app = await buildApp({ config, database, logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
@@ -139,6 +184,8 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
       await app.close();
       await database.close();
       await cleanup();
+      logStream.end();
+      fs.rmSync(logDir, { recursive: true, force: true });
     },
   };
 }

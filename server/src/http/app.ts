@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import type { Config } from '../config.js';
 import type { Database } from '../db/connection.js';
 import { resolveBearer, type AuthUser } from '../accounts/session.js';
@@ -30,6 +31,8 @@ export interface AppDeps {
   serveApp?: boolean;
   /** Folder of the built app; the workspace's build by default. */
   appRoot?: string;
+  /** Where the log lines go; standard output by default. */
+  logStream?: DestinationStream;
 }
 
 /** Builds the HTTP server with every route; listening is the caller's business. */
@@ -38,6 +41,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: {
       level: deps.config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     // Lets in-flight requests finish on close while new connections are refused.
