@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '@velmora/protocol';
@@ -108,9 +108,9 @@ describe('my tab', () => {
     await logout();
     await flushPromises();
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    // Signing out waits for the server's answer (here a refused connection) before it ends locally.
+    await vi.waitFor(() => expect(useLoginState().hasLogin).toBe(false), { timeout: 5000 });
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(useLoginState().hasLogin).toBe(false);
     expect(wrapper.find('.my-header__login').exists()).toBe(true);
     expect(labels()).toEqual([]);
   });
