@@ -1,4 +1,4 @@
-import { and, eq, gt } from 'drizzle-orm';
+import { getTableName, sql } from 'drizzle-orm';
 import { ADMIN_ROLE } from '@velmora/protocol';
 import type { Database } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
@@ -25,19 +25,23 @@ export function bearerToken(authorization: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
+const TOKENS = sql.identifier(getTableName(tokens));
+const USERS = sql.identifier(getTableName(users));
+const col = (c: { name: string }) => sql.identifier(c.name);
+
 /**
  * Resolves an `Authorization` header to its member, or null for a missing, malformed,
- * unknown, revoked or expired token. One query: the live session token joined to its member.
+ * unknown, revoked or expired token. One query: the live session token joined to its member
+ * (written out by hand, since it runs on every signed-in request).
  */
 export async function resolveBearer(database: Database, authorization: string | undefined, now = Date.now()): Promise<AuthUser | null> {
   const token = bearerToken(authorization);
   if (!token) return null;
-  const rows = await database.db
-    .select({ _id: users._id, role: users.role, banTimeEnd: users.banTimeEnd })
-    .from(tokens)
-    .innerJoin(users, eq(users._id, tokens.userId))
-    .where(and(eq(tokens.tokenHash, hashToken(token)), eq(tokens.kind, 'session'), gt(tokens.expiresAt, now)))
-    .limit(1);
+  const rows = await database.query<Pick<AuthUser, '_id' | 'role' | 'banTimeEnd'>>(sql`
+    SELECT "u".${col(users._id)} AS "_id", "u".${col(users.role)} AS "role", "u".${col(users.banTimeEnd)} AS "banTimeEnd"
+    FROM ${TOKENS} "t" JOIN ${USERS} "u" ON "u".${col(users._id)} = "t".${col(tokens.userId)}
+    WHERE "t".${col(tokens.tokenHash)} = ${hashToken(token)} AND "t".${col(tokens.kind)} = 'session' AND "t".${col(tokens.expiresAt)} > ${now}
+    LIMIT 1`);
   const u = rows[0];
   if (!u) return null;
   return { _id: u._id, role: u.role, isAdmin: u.role.includes(ADMIN_ROLE), banTimeEnd: u.banTimeEnd };

@@ -11,6 +11,7 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { sql, type SQL } from 'drizzle-orm';
 import * as schema from './schema/index.js';
+import { statementText } from './statement.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -35,6 +36,20 @@ export interface Database {
 // bigint columns hold epoch milliseconds and counts: read them as numbers on both drivers.
 const INT8_OID = 20;
 pg.types.setTypeParser(INT8_OID, (v) => Number(v));
+
+/*
+ * `query` hands statements to the drivers itself (see `statementText`), reading values as
+ * Drizzle's `execute` does: dates, times and intervals stay text.
+ */
+const TEXT_TYPES = new Set([1082, 1114, 1184, 1186, 1182, 1115, 1185, 1187, 1231]);
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    TEXT_TYPES.has(oid) ? (v: string) => v : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+const PGLITE_QUERY_OPTIONS = {
+  rowMode: 'object' as const,
+  parsers: Object.fromEntries([...TEXT_TYPES].map((oid) => [oid, (v: string) => v])),
+};
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../drizzle', import.meta.url));
 
@@ -73,8 +88,8 @@ async function openPglite(dir: string | undefined): Promise<Database> {
     db,
     kind: 'pglite',
     async query<T>(statement: SQL) {
-      const res = await db.execute(statement);
-      return (res as unknown as { rows: T[] }).rows;
+      const { text, values } = statementText(statement);
+      return (await client.query<T>(text, values, PGLITE_QUERY_OPTIONS)).rows;
     },
     async analyze() {
       await client.exec('ANALYZE');
@@ -111,8 +126,8 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
     db,
     kind: 'pg',
     async query<T>(statement: SQL) {
-      const res = await db.execute(statement);
-      return (res as unknown as { rows: T[] }).rows;
+      const { text, values } = statementText(statement);
+      return (await pool.query<T & pg.QueryResultRow>({ text, values, types: PG_TYPES })).rows;
     },
     async analyze() {
       await db.execute(sql`ANALYZE`);

@@ -21,6 +21,7 @@ export interface PostReadOptions {
 
 const DEFAULT_ORDER = sql`"p"."createTime" DESC NULLS LAST, "p"."_id" DESC NULLS LAST`;
 const TIEBREAK = sql`"p"."_id" DESC NULLS LAST`;
+const POST_COLUMNS = columnsOf('p', POST_FIELDS);
 
 /** Viewer flags and joined fields over a page of posts `p`. */
 function decorations(opts: PostReadOptions): { select: SQL[]; joins: SQL[] } {
@@ -90,7 +91,7 @@ export function postsQuery(req: PostListRequest, opts: PostReadOptions): SQL {
   const { select, joins } = decorations(opts);
   const innerComputed = selectComputed(list.computed);
   return sql`
-    SELECT ${columnsOf('p', POST_FIELDS)}
+    SELECT ${POST_COLUMNS}
       ${sql.join([...extraSelect, ...computedNames.map((n) => sql`"p".${sql.identifier(n)}`), ...select].map((s) => sql`, ${s}`))}
     FROM (
       SELECT "p".* ${sql.join(innerComputed.map((s) => sql`, ${s}`))}
