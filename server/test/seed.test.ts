@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
+import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { issueToken } from '../src/accounts/tokens.js';
 import { signIn } from '../src/accounts/service.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -15,23 +16,6 @@ import { callFn } from './people-fixtures.js';
 import { createMember } from './fixtures.js';
 
 const SMALL = { seed: 11, members: 8, posts: 24 };
-
-const HOT = {
-  hot: {
-    $divide: [
-      {
-        $sum: [
-          { $multiply: ['$shareCount', 1000] },
-          { $multiply: ['$viewCount', 10] },
-          { $multiply: ['$commentCount', 1000] },
-          { $multiply: ['$likeCount', 1000] },
-          { $multiply: ['$recommendCount', 2000] },
-        ],
-      },
-      10,
-    ],
-  },
-};
 
 const listMatch = (me: string, types: number[]) => ({ $expr: { $and: [{ $eq: ['$ta_id', me] }, { $in: ['$type', types] }] } });
 
@@ -111,7 +95,7 @@ describe.each(TEST_TARGETS)('seed demo on $name', (target) => {
 
     const hot = await callFn(s.app, 'kivo-community-post', 6, {
       match: { status: 1, createTime: { $gte: Date.now() - 7 * 24 * 3600 * 1000 } },
-      addFields: HOT,
+      addFields: HOT_SCORE_FIELDS,
       sort: { hot: -1, createTime: -1 },
       skip: 0,
       limit: 3,
