@@ -7,7 +7,7 @@ import type { z } from 'zod';
 import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
 import { assertListAllowed, assertPostChange, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
 import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
-import { readPosts } from './posts/post-queries.js';
+import { readPosts, readPostsJson } from './posts/post-queries.js';
 import { publishStatus } from './posts/publish-status.js';
 import { POST_SPEC, T } from './posts/tables.js';
 import { compileMatch } from '../db/filter.js';
@@ -20,12 +20,11 @@ async function listPosts(ctx: FnContext, p: z.output<typeof postHotParams>) {
   const conditions = [visibleTo('p', ctx.user)];
   const search = keywordFilter('p', ['title', 'content'], p.keyword);
   if (search) conditions.push(search);
-  const data = await readPosts(
+  return readPostsJson(
     ctx.database,
     { ...p, conditions },
     { flagsFor: flagViewer(ctx, p.my_user_id), preview: true, inIndexOrder: prefersOrderedScan(p.keyword) },
   );
-  return { data };
 }
 
 /** `kivo-community-post`: fetch, add, change, list and rank posts. */

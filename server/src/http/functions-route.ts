@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { FUNCTION_NAMES, functionCallSchema, type FunctionName } from '@velmora/protocol';
 import { FUNCTIONS } from '../functions/index.js';
 import { AppError, describeZodError, invalid, notFound } from './errors.js';
+import { JsonText } from './json-text.js';
 
 /** `POST /api/functions/<name>`: one handler per function and flag. */
 export async function functionRoutes(app: FastifyInstance) {
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (req) => {
+  app.post<{ Params: { name: string } }>('/api/functions/:name', async (req, reply) => {
     const name = req.params.name;
     if (!(FUNCTION_NAMES as readonly string[]).includes(name)) throw notFound(`unknown function ${name}`);
     const envelope = functionCallSchema.safeParse(req.body ?? {});
@@ -19,6 +20,7 @@ export async function functionRoutes(app: FastifyInstance) {
       { database: app.database, user: req.user, log: req.log, now: () => Date.now() },
       params.data,
     );
+    if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"result":${result.text}}`);
     return { result };
   });
 }

@@ -2,6 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Post } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import type { Database } from '../../db/connection.js';
+import { JsonText } from '../../http/json-text.js';
 import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
 import { isHotScore } from './hot.js';
 import { queryInIndexOrder } from './keyword.js';
@@ -68,6 +69,26 @@ export interface PostListRequest extends ListParams {
 export async function readPosts(database: Database, req: PostListRequest, opts: PostReadOptions): Promise<Post[]> {
   const statement = postsQuery(req, opts);
   return opts.inIndexOrder ? queryInIndexOrder<Post>(database, statement) : database.query<Post>(statement);
+}
+
+/**
+ * `readPosts` answered as `{ data }` in JSON text written by the database: the page's rows are
+ * never parsed into objects only to be written out again.
+ */
+export async function readPostsJson(database: Database, req: PostListRequest, opts: PostReadOptions): Promise<JsonText> {
+  const statement = postsJsonQuery(req, opts);
+  const [row] = opts.inIndexOrder
+    ? await queryInIndexOrder<{ json: string }>(database, statement)
+    : await database.query<{ json: string }>(statement);
+  return new JsonText(`{"data":${row!.json}}`);
+}
+
+/**
+ * The statement of `readPostsJson`: the posts of `postsQuery` as one JSON array in their order
+ * (the aggregate reads its ordered subquery in order).
+ */
+export function postsJsonQuery(req: PostListRequest, opts: PostReadOptions): SQL {
+  return sql`SELECT COALESCE(json_agg("page"), '[]'::json)::text AS "json" FROM (${postsQuery(req, opts)}) "page"`;
 }
 
 /** The statement of `readPosts`. */
