@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Post } from '@velmora/protocol';
 import CommunityFeed from '../src/pages/community/CommunityFeed.vue';
-import { PAGE_KEY } from '../src/platform/navigation';
-import type { PageHooks } from '../src/platform/page-runtime';
+import { keepListEndsOutOfSight } from './support/list-end';
+import { mountInPage, standInPage, unmountPages } from './support/page-host';
 import { installTestRuntime, shownAddress } from './support/page-runtime';
-import { emptyPageHooks } from './support/page-hooks';
+import { AUTHOR, makePost } from './support/records';
+import { jsonResponse as json } from './support/responses';
+import { storeSignedIn } from './support/session';
 
 const ME = 'a'.repeat(24);
-const X = 'b'.repeat(24);
+const X = AUTHOR;
 const Y = 'c'.repeat(24);
 
 interface Sent {
@@ -29,35 +30,14 @@ let collections: Record<string, { status?: number; body: unknown }>;
 let postGate: Promise<void> | null;
 
 function post(i: number, over: Partial<Post> = {}): Post {
-  return {
-    _id: `p${String(i).padStart(3, '0')}`.padEnd(24, '0'), user_id: X, nickname: '阿鱼', avatar: '', title: `帖子${i}`, content: `内容${i}`,
-    status: 1, top: 0, createTime: 1_700_000_000_000 - i * 60_000, updateTime: 0, location: {}, school: '', circle_id: '', circle_name: '',
-    mediaList: [], imgList: [], imageList: [], vdoList: [], videoList: [], adoList: [], audioList: [],
-    likeCount: 0, shareCount: 0, viewCount: 0, commentCount: 0, reportCount: 0, recommendCount: 0, ...over,
-  };
+  const _id = `p${String(i).padStart(3, '0')}`.padEnd(24, '0');
+  return makePost({ _id, title: `帖子${i}`, content: `内容${i}`, createTime: 1_700_000_000_000 - i * 60_000, updateTime: 0, ...over });
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-function makePage() {
-  const hooks = emptyPageHooks();
-  const scroller = document.createElement('div');
-  return reactive({ hooks, refreshing: false, scroller, path: 'pages/community/community', query: {} }) as unknown as {
-    hooks: PageHooks;
-    refreshing: boolean;
-    scroller: HTMLElement;
-  };
-}
-
-let wrapper: VueWrapper | null = null;
 async function mountFeed(variant: 'tab' | 'package' = 'tab') {
-  const page = makePage();
-  const Host = defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(CommunityFeed, { variant, ref: 'feed' }) });
-  wrapper = mount(Host, { attachTo: document.body });
-  for (const fn of page.hooks.load) fn({});
+  const { w, page } = mountInPage(CommunityFeed, { variant }, standInPage({ path: 'pages/community/community', query: {} }));
   await flushPromises();
-  const feed = wrapper.findComponent(CommunityFeed);
-  return { w: wrapper, feed, page };
+  return { w, feed: w.findComponent(CommunityFeed), page };
 }
 
 const postCalls = () => sent.filter((s) => s.kind === 'function' && s.name === 'kivo-community-post');
@@ -67,8 +47,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(async () => {
   localStorage.clear();
-  localStorage.setItem('velmora_token', JSON.stringify({ token: 'tok', tokenExpired: Date.now() + 7 * 86_400_000 }));
-  localStorage.setItem('velmora_user_info', JSON.stringify({ _id: ME, nickname: '我' }));
+  storeSignedIn({ _id: ME, nickname: '我' });
   setActivePinia(createPinia());
   sent = [];
   posts = Array.from({ length: 25 }, (_, i) => post(i));
@@ -109,16 +88,10 @@ beforeEach(async () => {
   );
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  // The test window is never scrolled near the end of the list: a next page comes only when a test asks for it.
-  const rect = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    if (this.classList.contains('van-list__placeholder')) return DOMRect.fromRect({ x: 0, y: 1e6, width: 0, height: 0 });
-    return rect.call(this);
-  });
+  keepListEndsOutOfSight();
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
+  unmountPages();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -320,7 +293,7 @@ describe('above the tabs', () => {
   it('the floating publish button shows only once the release page is built', async () => {
     const { w } = await mountFeed();
     expect(w.find('.community-feed__fab').exists()).toBe(false);
-    wrapper?.unmount();
+    unmountPages();
     await installTestRuntime(['uni_modules/kivo-community-pages/pages/post-release/post-release']).start();
     const again = await mountFeed();
     expect(again.w.find('.community-feed__fab').exists()).toBe(true);
@@ -345,5 +318,3 @@ describe('above the tabs', () => {
     expect(sent.some((s) => s.kind === 'collection' && s.name === 'kivo-notice-bar')).toBe(true);
   });
 });
-
-void nextTick;

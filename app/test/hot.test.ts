@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, reactive } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Circle, Post } from '@velmora/protocol';
 import KivoPostHotCard from '../src/kivo-community-pages/components/KivoPostHotCard.vue';
@@ -11,9 +10,12 @@ import PostHotPage from '../src/kivo-community-pages/pages/post-hot/post-hot.vue
 import DiscoveryPage from '../src/kivo-community-pages/pages/discovery/discovery.vue';
 import { HOT_SCORE_FIELDS } from '../src/backend/post';
 import { commentStripText, mediaMarks } from '../src/kivo-community-pages/components/hot/hot-text';
-import { PAGE_KEY } from '../src/platform/navigation';
-import type { PageHooks } from '../src/platform/page-runtime';
+import { keepListEndsOutOfSight } from './support/list-end';
+import { mountInPage, unmountPages } from './support/page-host';
 import { installTestRuntime, shownAddress } from './support/page-runtime';
+import { makePost } from './support/records';
+import { jsonResponse as json } from './support/responses';
+import { storeSignedIn } from './support/session';
 
 const ME = 'a'.repeat(24);
 const DAY = 24 * 60 * 60 * 1000;
@@ -29,36 +31,16 @@ let hotPosts: Post[];
 let circles: Circle[];
 
 function post(i: number, over: Partial<Post> = {}): Post {
-  return {
-    _id: `p${i}`.padEnd(24, '0'), user_id: 'u1', nickname: '阿鱼', avatar: '', title: '', content: '', status: 1, top: 0,
-    createTime: 1_700_000_000_000 - i, updateTime: 0, location: {}, school: '', circle_id: '', circle_name: '',
-    mediaList: [], imgList: [], imageList: [], vdoList: [], videoList: [], adoList: [], audioList: [],
-    likeCount: 0, shareCount: 0, viewCount: 0, commentCount: 0, reportCount: 0, recommendCount: 0, hot: 0, ...over,
-  };
+  return makePost({ _id: `p${i}`.padEnd(24, '0'), user_id: 'u1', content: '', createTime: 1_700_000_000_000 - i, updateTime: 0, hot: 0, ...over });
 }
 const circle = (i: number): Circle => ({
   _id: `c${i}`.padEnd(24, '0'), name: `圈子${i}`, avatar: `/c${i}.png`, backgroundImg: '', about: '', classify_id: '1', status: 1,
   user_id: 'u1', createTime: 0, updateTime: 0, careCount: 1200 + i, postCount: 0, viewCount: 0, reportCount: 0,
 });
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-function makePage() {
-  const hooks: PageHooks = { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), shareAppMessage: new Set() };
-  return reactive({ hooks, refreshing: false, scroller: document.createElement('div') }) as unknown as { hooks: PageHooks; refreshing: boolean; scroller: HTMLElement };
-}
-let wrapper: VueWrapper | null = null;
-function mountInPage(component: object, props: Record<string, unknown> = {}) {
-  const page = makePage();
-  wrapper = mount(defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(component, props) }), { attachTo: document.body });
-  for (const fn of page.hooks.load) fn({});
-  return { w: wrapper, page };
-}
-
 beforeEach(async () => {
   localStorage.clear();
-  localStorage.setItem('velmora_token', JSON.stringify({ token: 'tok', tokenExpired: Date.now() + 7 * 86_400_000 }));
-  localStorage.setItem('velmora_user_info', JSON.stringify({ _id: ME, nickname: '我' }));
+  storeSignedIn({ _id: ME, nickname: '我' });
   setActivePinia(createPinia());
   sent = [];
   settingsDocs = [];
@@ -87,15 +69,10 @@ beforeEach(async () => {
     }),
   );
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const rect = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    if (this.classList.contains('van-list__placeholder')) return DOMRect.fromRect({ x: 0, y: 1e6, width: 0, height: 0 });
-    return rect.call(this);
-  });
+  keepListEndsOutOfSight();
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
+  unmountPages();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
