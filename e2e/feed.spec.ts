@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { freshUsername, shownPage, shownScroller } from './support/app';
+import { actionSheet, chooseMoreAction, dialog, likeButton, postCard as cardOf, postCards as cards, toast } from './support/post-screens';
 import { startSeededServer, type SeededServer } from './support/seeded-server';
 
 const PASSWORD = 'fish-tank-42';
@@ -60,9 +61,18 @@ async function allFeedIds(request: APIRequestContext): Promise<string[]> {
   }
 }
 
-const cards = (page: Page) => shownPage(page).locator('.kivo-post-item');
-const cardOf = (page: Page, id: string) => shownPage(page).locator(`.kivo-post-item[data-post-id="${id}"]`);
-const likeButton = (card: Locator) => card.locator('[data-action=like]');
+/** One post as the server keeps it, read with the administrator's rights (any status). */
+async function storedPost(request: APIRequestContext, id: string): Promise<{ status: number; reportCount: number }> {
+  const admin = await signInAdmin(request);
+  const res = await request.post(`${base}/api/functions/kivo-community-post`, {
+    data: { flag: 0, data: { id } },
+    headers: { Authorization: `Bearer ${admin.token}` },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  const [post] = ((await res.json()) as { result: { data: { status: number; reportCount: number }[] } }).result.data;
+  expect(post, `post ${id} on the server`).toBeDefined();
+  return post;
+}
 
 async function openHome(page: Page) {
   await page.goto(`${base}${HOME}`);
@@ -184,21 +194,72 @@ test('the waterfall keeps two balanced columns, and its tiles do not move when p
   await balanced();
 });
 
-test('an administrator pins a post and it lists first', async ({ page, request }) => {
-  await signInAs(page, await signInAdmin(request));
-  await openHome(page);
-  const card = cards(page).filter({ hasNot: page.locator('.kivo-post-item__badge--top') }).nth(3);
-  const id = (await card.getAttribute('data-post-id'))!;
-  expect(await cards(page).first().getAttribute('data-post-id')).not.toBe(id);
+test.describe('the more-actions sheet', () => {
+  for (const who of ['a member', 'a guest'] as const) {
+    test(`${who} reports a post from the sheet and its report count rises on the server`, async ({ page, request }) => {
+      if (who === 'a member') await signInAs(page, await registerMember(request, '举报鱼友'));
+      await openHome(page);
+      const card = cards(page).nth(1);
+      const id = (await card.getAttribute('data-post-id'))!;
+      const before = (await storedPost(request, id)).reportCount;
 
-  await card.locator('[data-action=more]').click();
-  await page.locator('.van-action-sheet').getByText('置顶(管理员)', { exact: true }).click();
-  await expect(page.getByText('置顶成功')).toBeVisible();
+      await card.locator('[data-action=more]').click();
+      // Neither author nor administrator: reporting is all the sheet offers.
+      await expect(actionSheet(page).locator('.van-action-sheet__item')).toHaveText(['举报']);
+      await actionSheet(page).getByText('举报', { exact: true }).click();
+      // No confirmation: the report goes at once.
+      await expect(toast(page, '举报成功')).toBeVisible();
+      expect((await storedPost(request, id)).reportCount).toBe(before + 1);
+      // The report changes nothing on the screen: the post stays in the feed, the page usable.
+      await expect(cardOf(page, id)).toHaveCount(1);
+      await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+    });
+  }
 
-  await page.reload();
-  await expect(cards(page)).toHaveCount(10);
-  await expect(cards(page).first()).toHaveAttribute('data-post-id', id);
-  await expect(cards(page).first().locator('.kivo-post-item__badge--top')).toBeVisible();
+  test('an administrator pins a post and it lists first', async ({ page, request }) => {
+    await signInAs(page, await signInAdmin(request));
+    await openHome(page);
+    const card = cards(page).filter({ hasNot: page.locator('.kivo-post-item__badge--top') }).nth(3);
+    const id = (await card.getAttribute('data-post-id'))!;
+    expect(await cards(page).first().getAttribute('data-post-id')).not.toBe(id);
+
+    await card.locator('[data-action=more]').click();
+    await page.locator('.van-action-sheet').getByText('置顶(管理员)', { exact: true }).click();
+    await expect(page.getByText('置顶成功')).toBeVisible();
+
+    await page.reload();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(cards(page).first()).toHaveAttribute('data-post-id', id);
+    await expect(cards(page).first().locator('.kivo-post-item__badge--top')).toBeVisible();
+  });
+
+  test('an administrator removes a post as a violation: its card goes at once and after a reload, and the server keeps it in status 4', async ({ page, request }) => {
+    await signInAs(page, await signInAdmin(request));
+    await openHome(page);
+    const id = (await cards(page).filter({ hasNot: page.locator('.kivo-post-item__badge--top') }).nth(1).getAttribute('data-post-id'))!;
+    const card = cardOf(page, id);
+
+    // Cancelling the warning leaves the post as it was.
+    await chooseMoreAction(page, card, '删除(管理员)');
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('删除提醒');
+    await expect(dialog(page)).toContainText('确定要删除该贴吗？（违规状态）');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(cardOf(page, id)).toHaveCount(1);
+    expect((await storedPost(request, id)).status).toBe(1);
+
+    await chooseMoreAction(page, card, '删除(管理员)');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '删除成功')).toBeVisible();
+    await expect(cardOf(page, id)).toHaveCount(0);
+    expect((await storedPost(request, id)).status).toBe(4);
+
+    await page.reload();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(cardOf(page, id)).toHaveCount(0);
+    // Nobody's feed lists it any more.
+    expect(await allFeedIds(request)).not.toContain(id);
+  });
 });
 
 test('the grid leads to the hot ranking, ranked by heat, and to discovery', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { freshUsername, shownPage, tabBar } from './support/app';
+import { careButton, drawnJpeg, likeButton, postCard, sendComment, setAvatar, toast } from './support/post-screens';
 import { startFreshServer } from './support/fresh-server';
 
 const PASSWORD = 'fish-tank-42';
@@ -10,7 +11,7 @@ let base = '';
 interface Member {
   token: string;
   tokenExpired: number;
-  userInfo: { _id: string; nickname?: string };
+  userInfo: { _id: string; nickname?: string; avatar?: string };
 }
 
 async function registerMember(request: APIRequestContext, nickname: string, as: 'member' | 'admin' = 'member'): Promise<Member> {
@@ -64,18 +65,40 @@ test.describe('on a community where the post author is its administrator', () =>
     // B's post is published at once: B administers this community.
     const b = await registerMember(request, `贝鱼${Math.floor(Math.random() * 1000)}`, 'admin');
 
-    // A likes and comments on B's post and follows B, as the app's actions send them.
     const post = await call(request, b, 'kivo-community-post', 1, { user_id: b.userInfo._id, title: '我的鱼缸', content: '新开的草缸' });
-    await call(request, a, 'kivo-community-like', 1, { user_id: a.userInfo._id, ta_id: b.userInfo._id, type: 0, enmu_id: post.id });
-    await call(request, a, 'kivo-community-read', 0, { user_id: a.userInfo._id, ta_id: b.userInfo._id, status: 0, type: 0, type_id: post.id });
-    const comment = await call(request, a, 'kivo-community-comment', 2, { post_id: post.id, user_id: a.userInfo._id, content: '好漂亮的缸', imgList: [] });
-    await call(request, a, 'kivo-community-read', 0, { user_id: a.userInfo._id, ta_id: b.userInfo._id, status: 0, type: 4, type_id: comment.id });
-    await call(request, a, 'kivo-community-care', 1, { user_id: a.userInfo._id, ta_id: b.userInfo._id });
-    await call(request, a, 'kivo-community-read', 0, { user_id: a.userInfo._id, ta_id: b.userInfo._id, status: 0, type: 3, type_id: '' });
-
+    // A's profile has a picture: the composer asks for one before a comment goes out.
     const B = await signedIn(browser, b);
-    const A = await signedIn(browser, a);
+    const avatar = await setAvatar(request, base, a, await drawnJpeg(B.page));
+    const A = await signedIn(browser, { ...a, userInfo: { ...a.userInfo, avatar } });
     try {
+      // The notifications A's actions send without waiting for the answers: the ones the server took.
+      const notified: number[] = [];
+      A.page.on('response', (r) => {
+        if (!r.url().endsWith('/api/functions/kivo-community-read') || !r.ok()) return;
+        const sent = r.request().postDataJSON() as { flag: number; data: { type: number } };
+        if (sent.flag === 0) notified.push(sent.data.type);
+      });
+
+      // A, on the home feed: likes B's post with the card's heart and follows B with the card's button.
+      await A.page.goto(`${base}/pages/community/community`);
+      const card = postCard(A.page, post.id);
+      await likeButton(card).click();
+      await expect(likeButton(card)).toHaveAttribute('aria-pressed', 'true');
+      await expect(likeButton(card)).toHaveText('1');
+      await careButton(card).click();
+      await expect(toast(A.page, '关注成功')).toBeVisible();
+      await expect(careButton(card)).toHaveCount(0);
+      await expect(card.locator('[data-action=chat]')).toBeVisible();
+
+      // Then A opens the post's comments from the card and comments through the detail page's composer.
+      await card.locator('[data-action=comment]').click();
+      await expect(A.page).toHaveURL(new RegExp(`/post-detail/post-detail\\?_id=${post.id}&comment=yes$`));
+      await sendComment(A.page, '好漂亮的缸');
+      await expect(toast(A.page, '发送成功')).toBeVisible();
+      await expect(shownPage(A.page).locator('.kivo-comment-list__thread').first()).toContainText('好漂亮的缸');
+      // Like, follow and comment each told B.
+      await expect.poll(() => [...notified].sort((x, y) => x - y)).toEqual([0, 3, 4]);
+
       await B.page.goto(`${base}/pages/message/message`);
       await expect(grid(B.page).locator('.kivo-message-grid__label')).toHaveText(['赞和收藏', '新增关注', '评论回复']);
       for (const i of [0, 1, 2]) await expect(badgeOf(B.page, i)).toHaveText('1');
