@@ -10,6 +10,8 @@ export interface Config {
   /** Base of download links, without a trailing slash. */
   publicUrl: string;
   logLevel: string;
+  /** Server processes sharing the port (PostgreSQL only above 1). */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -37,11 +39,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new ConfigError('PUBLIC_URL must be an http:// or https:// address');
   }
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel };
+  const workers = parseWorkers(env.WORKERS ?? '1');
+  if (workers > 1 && !databaseUrl) {
+    throw new ConfigError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
+  }
+  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers };
 }
 
 function parsePort(raw: string): number {
   const n = Number(raw);
   if (!/^\d+$/.test(raw) || n < 0 || n > 65535) throw new ConfigError('PORT must be a whole number from 0 to 65535');
+  return n;
+}
+
+function parseWorkers(raw: string): number {
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || n > 1024) throw new ConfigError('WORKERS must be a whole number from 1 to 1024');
   return n;
 }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadConfig, ConfigError } from './config.js';
+import cluster from 'node:cluster';
+import { loadConfig, ConfigError, type Config } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { acquireDataDirLock, DataDirLockedError, type DataDirLock } from './db/lock.js';
 import { buildApp } from './http/app.js';
 import { codeSenderSetting } from './accounts/code-sender.js';
 import { demoSeedSetting, seedOnFirstStart } from './seed/first-start.js';
+import { runPrimary } from './workers.js';
 
 /** How long a shutdown may wait for in-flight requests before the process exits anyway. */
 const SHUTDOWN_GRACE_MS = 15_000;
@@ -23,7 +25,15 @@ async function main() {
     }
     throw err;
   }
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runPrimary(config, SHUTDOWN_GRACE_MS);
+    return;
+  }
+  await serve(config);
+}
 
+/** Runs the server in this process: alone, or as one of the primary's workers. */
+async function serve(config: Config) {
   // The embedded database is one process's: hold the data folder before opening it.
   let lock: DataDirLock | null = null;
   if (!config.databaseUrl) {
@@ -79,7 +89,16 @@ async function main() {
     lock?.release();
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
+  if (cluster.isWorker) {
+    // The primary asks with SIGTERM; a terminal's Ctrl-C reaches the whole group, and the primary
+    // answers it for us. A worker left without its primary stops too.
+    process.on('SIGINT', () => undefined);
+    process.on('disconnect', () => {
+      if (!stopping) void stop('disconnect');
+    });
+  } else {
+    process.on('SIGINT', () => void stop('SIGINT'));
+  }
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   try {
