@@ -8,7 +8,8 @@
  *   npm run bench [-- <name filter>]               (with the other scenarios)
  *   npx tsx server/bench/backend.ts [<name filter>] (this suite alone)
  * BENCH_DURATION sets the seconds per figure (default 5), BENCH_SCALE shrinks the bulk data for a
- * trial run (0.05 for a twentieth).
+ * trial run (0.05 for a twentieth). BENCH_WORKERS=n measures, on PostgreSQL only, a server started as
+ * its own process with WORKERS=n (`npm start`'s path) instead of one in the bench's process.
  */
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
@@ -281,7 +282,8 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
       } else console.log('like 1 + like 2: skipped: not implemented');
     }
 
-    const title = `${kind}: ${sizes.posts} posts, ${sizes.members} members, ${sizes.likes} likes, ${sizes.comments} comments, ${sizes.follows} follows; ${opts.durationSec} s per figure; latency per request`;
+    const processes = server.workers === null ? 'server in the bench process' : `server process with WORKERS=${server.workers}`;
+    const title = `${kind} (${processes}): ${sizes.posts} posts, ${sizes.members} members, ${sizes.likes} likes, ${sizes.comments} comments, ${sizes.follows} follows; ${opts.durationSec} s per figure; latency per request`;
     printFigures(title, figures);
     if (raw.length) printFigures(`${kind}: the feed page, API against its own statement sent straight to the driver (same run)`, raw);
     console.log(`\n${kind}: plans of the lists`);

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import pino from 'pino';
@@ -126,13 +127,30 @@ export function printFigures(title: string, rows: BenchFigures[]): void {
 export interface BenchServer {
   kind: DatabaseKind;
   baseUrl: string;
+  /** The bench's own connection to the server's database (for seeding and timing statements). */
   database: Database;
-  app: FastifyInstance;
+  /** The server, when it runs in this process (not with BENCH_WORKERS). */
+  app: FastifyInstance | null;
+  /** Server processes answering, when the server runs as a child process (BENCH_WORKERS). */
+  workers: number | null;
   close(): Promise<void>;
+}
+
+/**
+ * BENCH_WORKERS=n runs the server as a child process (`server/src/main.ts` with WORKERS=n), on
+ * PostgreSQL only; unset, the server runs in the bench's process.
+ */
+export function benchWorkers(): number | null {
+  const raw = process.env.BENCH_WORKERS;
+  if (raw === undefined || raw === '') return null;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new Error('BENCH_WORKERS must be a whole number of at least 1');
+  if (!process.env.DATABASE_URL) throw new Error('BENCH_WORKERS needs DATABASE_URL: several server processes run on PostgreSQL only');
+  return Number(raw);
 }
 
 /** The databases to run on: the embedded one always, PostgreSQL too when DATABASE_URL is set. */
 export function benchKinds(): DatabaseKind[] {
+  if (benchWorkers() !== null) return ['pg'];
   return process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
 }
 
@@ -153,6 +171,7 @@ async function adminQuery(url: string, statement: string) {
 export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer> {
   let database: Database;
   let cleanup: () => Promise<void>;
+  let databaseUrl: string | undefined;
   if (kind === 'pg') {
     const url = process.env.DATABASE_URL;
     if (!url) throw new Error('DATABASE_URL is not set');
@@ -160,7 +179,8 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
     await adminQuery(url, `CREATE DATABASE ${name}`);
     const u = new URL(url);
     u.pathname = `/${name}`;
-    database = await openDatabase({ databaseUrl: u.toString() });
+    databaseUrl = u.toString();
+    database = await openDatabase({ databaseUrl });
     cleanup = () => adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -170,6 +190,32 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
   // Logging as deployed (LOG_LEVEL, `info` unless set): the lines go to a file, as standard
   // output would be sent to one, rather than among the figures.
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-log-'));
+  const workers = benchWorkers();
+  if (workers !== null) {
+    if (!databaseUrl) throw new Error('BENCH_WORKERS runs on PostgreSQL only');
+    let child: ChildProcess;
+    let baseUrl: string;
+    try {
+      ({ child, baseUrl } = await startServerProcess(databaseUrl, workers, path.join(logDir, 'server.log')));
+    } catch (err) {
+      await database.close();
+      await cleanup();
+      throw err;
+    }
+    return {
+      kind,
+      baseUrl,
+      database,
+      app: null,
+      workers,
+      async close() {
+        await stopServerProcess(child);
+        await database.close();
+        await cleanup();
+        fs.rmSync(logDir, { recursive: true, force: true });
+      },
+    };
+  }
   const logStream = pino.destination({ dest: path.join(logDir, 'server.log'), sync: true });
   const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', DATA_DIR: os.tmpdir() });
   const app = await buildApp({ config, database, logStream });
@@ -180,6 +226,7 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
     baseUrl,
     database,
     app,
+    workers: null,
     async close() {
       await app.close();
       await database.close();
@@ -188,6 +235,58 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
       fs.rmSync(logDir, { recursive: true, force: true });
     },
   };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const SERVER_MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+/**
+ * Starts `server/src/main.ts` as a child process with WORKERS=`workers` over `databaseUrl`
+ * (whose migrations are applied already), its log written to `logFile`; resolves once every worker
+ * listens.
+ */
+async function startServerProcess(databaseUrl: string, workers: number, logFile: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    cwd: path.resolve(path.dirname(SERVER_MAIN), '../..'),
+    env: { ...process.env, DATABASE_URL: databaseUrl, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const log = fs.createWriteStream(logFile);
+  child.stdout!.pipe(log);
+  const ready = workers > 1 ? /"msg":"all workers listening"/ : /"msg":"Server listening at /;
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    const onData = (d: Buffer) => {
+      seen = (seen + d.toString()).slice(-4096);
+      if (ready.test(seen)) {
+        child.stdout!.off('data', onData);
+        child.off('exit', onExit);
+        resolve();
+      }
+    };
+    const onExit = (code: number | null) => reject(new Error(`the server process exited (${code}) before it listened; see ${logFile}`));
+    child.stdout!.on('data', onData);
+    child.once('exit', onExit);
+  });
+  return { child, baseUrl: `http://127.0.0.1:${port}` };
+}
+
+async function stopServerProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 export interface BenchMember {
