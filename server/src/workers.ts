@@ -29,9 +29,12 @@ export async function runPrimary(config: Config, graceMs: number): Promise<void>
   let failed = false;
   let starting = config.workers;
   const listened = new WeakSet<Worker>();
+  // Kept here: `cluster.workers` may still hold a worker when its 'exit' arrives.
+  const alive = new Set<Worker>();
 
   const fork = () => {
     const worker = cluster.fork();
+    alive.add(worker);
     worker.once('listening', () => {
       listened.add(worker);
       if (starting > 0 && --starting === 0) log.info({ workers: config.workers }, 'all workers listening');
@@ -39,14 +42,15 @@ export async function runPrimary(config: Config, graceMs: number): Promise<void>
   };
 
   const stopAll = (signal: NodeJS.Signals) => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    for (const worker of alive) worker.process.kill(signal);
   };
 
   const finishIfDone = () => {
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+    if (alive.size === 0) process.exit(failed ? 1 : 0);
   };
 
   cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker);
     if (stopping) {
       if (code !== 0) {
         failed = true;
