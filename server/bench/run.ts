@@ -1,6 +1,7 @@
 /**
  * `npm run bench [-- <name filter>]`: the main requests at concurrency 1 and 32, on PGlite and,
  * when DATABASE_URL is set, on PostgreSQL. BENCH_DURATION sets the seconds per figure (default 5).
+ * BENCH_WORKERS=n runs on PostgreSQL alone, against a server process started with WORKERS=n.
  * Add a scenario to SCENARIOS to have it measured with the others.
  */
 import { FUNCTIONS } from '../src/functions/index.js';
