@@ -21,14 +21,14 @@ const FIELD_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 /** Answers a collection query: the documents matching `where`, in order, with the fields asked for. */
 export async function queryCollection(database: Database, def: QueryableDef, query: CollectionQuery): Promise<Doc[]> {
   const fields = parseFieldList(query.field);
-  const where = compileMatch(def.spec, query.where, 'where');
+  const where = compileMatch(def.collection, query.where, 'where');
   const list = compileList(
-    def.spec,
+    def.collection,
     { sort: orderBySort(def, query.orderBy), skip: query.skip, limit: query.getOne ? 1 : query.limit },
     { defaultLimit: DEFAULT_LIMIT, tiebreak: sql`${d}."seq"` },
   );
   const filter = def.visible ? sql`${where} AND ${def.visible}` : where;
-  const table = sql.identifier(def.spec.table);
+  const table = sql.identifier(def.collection.table);
   const statement: SQL = def.joinAuthor
     ? sql`SELECT ${d}."_id", ${d}."doc", u."_id" AS author_id, u."nickname" AS author_nickname, u."avatar" AS author_avatar
           FROM ${table} AS ${d} LEFT JOIN "uni-id-users" AS u ON u."_id" = ${d}."user_id"`
@@ -42,7 +42,7 @@ export async function queryCollection(database: Database, def: QueryableDef, que
 function orderBySort(def: QueryableDef, orderBy: CollectionQuery['orderBy']): Record<string, 1 | -1> | undefined {
   if (!orderBy) return undefined;
   const [field, direction] = orderBy;
-  const kind = Object.hasOwn(def.spec.fields, field) ? def.spec.fields[field] : undefined;
+  const kind = Object.hasOwn(def.collection.fields, field) ? def.collection.fields[field] : undefined;
   if (!kind || kind === 'json') throw invalid(`orderBy: cannot order by ${JSON.stringify(field)}`);
   return { [field]: direction === 'desc' ? -1 : 1 };
 }

@@ -9,7 +9,7 @@ export const DOC_ALIAS = 'd';
 export interface QueryableDef {
   name: QueryableCollection;
   /** The fields `where` and `orderBy` may name (real columns of the table). */
-  spec: CollectionSpec;
+  collection: CollectionSpec;
   /** Documents anyone may read; the query never answers the others. */
   visible?: SQL;
   /** `user_id` goes out as a list holding the author's public fields. */
@@ -21,24 +21,24 @@ const widgetFields = { _id: 'text', status: 'boolean', category_id: 'text', sort
 
 // One entry per readable collection; the record type makes the list complete.
 const DEFS: Record<QueryableCollection, Omit<QueryableDef, 'name'>> = {
-  'kivo-community-config': { spec: spec('kivo-community-config', { _id: 'text', status: 'boolean' }) },
-  'kivo-banner': { spec: spec('kivo-banner', widgetFields) },
-  'kivo-grid': { spec: spec('kivo-grid', widgetFields) },
-  'kivo-notice-bar': { spec: spec('kivo-notice-bar', widgetFields) },
+  'kivo-community-config': { collection: spec('kivo-community-config', { _id: 'text', status: 'boolean' }) },
+  'kivo-banner': { collection: spec('kivo-banner', widgetFields) },
+  'kivo-grid': { collection: spec('kivo-grid', widgetFields) },
+  'kivo-notice-bar': { collection: spec('kivo-notice-bar', widgetFields) },
   'opendb-banner': {
-    spec: spec('opendb-banner', widgetFields),
+    collection: spec('opendb-banner', widgetFields),
     // A banner the operator switched off is not shown (one without `status` is live).
     visible: sql`${sql.identifier(DOC_ALIAS)}."status"`,
   },
   'opendb-news-articles': {
-    spec: spec('opendb-news-articles', { _id: 'text', user_id: 'text', last_modify_date: 'number' }),
+    collection: spec('opendb-news-articles', { _id: 'text', user_id: 'text', last_modify_date: 'number' }),
     joinAuthor: true,
   },
   'kivo-community-circle-classify': {
-    spec: spec('kivo-community-circle-classify', { _id: 'text', id: 'text', name: 'text', top: 'number' }),
+    collection: spec('kivo-community-circle-classify', { _id: 'text', id: 'text', name: 'text', top: 'number' }),
   },
   'uni-cms-articles': {
-    spec: spec('uni-cms-articles', {
+    collection: spec('uni-cms-articles', {
       _id: 'text',
       user_id: 'text',
       category_id: 'text',
