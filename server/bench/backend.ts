@@ -14,6 +14,7 @@
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { sql, type SQL } from 'drizzle-orm';
+import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import type { AuthUser } from '../src/accounts/session.js';
 import { issueToken } from '../src/accounts/tokens.js';
@@ -41,22 +42,6 @@ interface Scenario {
 
 const PAGE = 10;
 const LIKE_LABEL = 'like 1 + like 2 (round trips/s)';
-const HOT = {
-  hot: {
-    $divide: [
-      {
-        $sum: [
-          { $multiply: ['$shareCount', 1000] },
-          { $multiply: ['$viewCount', 10] },
-          { $multiply: ['$commentCount', 1000] },
-          { $multiply: ['$likeCount', 1000] },
-          { $multiply: ['$recommendCount', 2000] },
-        ],
-      },
-      10,
-    ],
-  },
-};
 
 function scenarios(viewer: string, followed: string[]): Scenario[] {
   return [
@@ -89,7 +74,7 @@ function scenarios(viewer: string, followed: string[]): Scenario[] {
     {
       label: 'post 6 hot ranking',
       signedIn: false,
-      call: { name: 'kivo-community-post', flag: 6, data: { match: { status: 1 }, addFields: HOT, sort: { hot: -1, createTime: -1 }, skip: 0, limit: PAGE } },
+      call: { name: 'kivo-community-post', flag: 6, data: { match: { status: 1 }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: PAGE } },
     },
     {
       label: 'read 3 likes notifications',
