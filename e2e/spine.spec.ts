@@ -137,7 +137,7 @@ test('account deletion asks, answers "申请成功" and leaves the member signed
 test.describe('on a community without an administrator', () => {
   let server: Awaited<ReturnType<typeof startFreshServer>>;
   test.beforeAll(async () => {
-    server = await startFreshServer(18090);
+    server = await startFreshServer(Number(process.env.E2E_PORT ?? 18080) + 10);
   });
   test.afterAll(async () => {
     await server?.stop();
