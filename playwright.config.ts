@@ -15,6 +15,7 @@ const PORT = Number(process.env.E2E_PORT ?? 18080);
 export default defineConfig({
   testDir: './e2e',
   fullyParallel: false,
+  forbidOnly: !!process.env.CI,
   workers: 1,
   retries: 0,
   reporter: [['list']],
@@ -36,5 +37,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 180_000,
     env: { PORT: String(PORT), LOG_LEVEL: 'warn' },
+    // SIGTERM lets the server close its database and the serve script drop its scratch data.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });

@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          globalSetup: ['test/require-postgres.ts'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -1,11 +1,13 @@
-// Starts the community for the browser journeys on a throw-away data folder (always the embedded database).
+// Starts the community for the browser journeys on a throw-away data folder, and on a throw-away database of the
+// PostgreSQL server DATABASE_URL names when it is set (else the embedded database).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { useScratchDatabase } from './support/scratch-db.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
 process.env.DATA_DIR = dir;
-delete process.env.DATABASE_URL;
+await useScratchDatabase();
 // Journeys build the data they need themselves.
 process.env.DEMO_SEED ??= 'off';
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));

@@ -2,11 +2,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { useScratchDatabase } from './scratch-db.mjs';
 import { register } from 'tsx/esm/api';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-fresh-'));
 process.env.DATA_DIR = dir;
-delete process.env.DATABASE_URL;
+await useScratchDatabase();
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 register();
 await import('../../server/src/main.ts');

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { useScratchDatabase } from './scratch-db.mjs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -10,7 +11,7 @@ import { register } from 'tsx/esm/api';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-seeded-'));
 process.env.DATA_DIR = dir;
-delete process.env.DATABASE_URL;
+await useScratchDatabase();
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 
 // The seed stores picture links under the server's public address, so it runs with the same settings.
