@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm';
 import { commentAddParams, commentListParams, commentTreeParams, commentUpdateParams, RecordStatus } from '@velmora/protocol';
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound } from '../errors.js';
 import { defineFlag, requireUser, type CloudFunction } from './registry.js';
 import { assertCommentChange, assertListAllowed, canSee, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
 import { readComments, readThreads } from './posts/comment-queries.js';

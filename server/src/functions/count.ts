@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { countCircleParams, countCommentParams, countPostParams, countUserParams } from '@velmora/protocol';
-import { forbidden, notFound } from '../http/errors.js';
+import { forbidden, notFound } from '../errors.js';
 import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
 import { T } from './posts/tables.js';
 

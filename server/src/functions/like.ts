@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 import { LikeType, likeAddParams, likeRemoveParams } from '@velmora/protocol';
 import { newId } from '../db/ids.js';
-import { duplicate, isUniqueViolation, notFound } from '../http/errors.js';
+import { duplicate, isUniqueViolation, notFound } from '../errors.js';
 import { defineFlag, type CloudFunction } from './registry.js';
 import { requireActor, visibleTo } from './posts/access.js';
 import { T } from './posts/tables.js';

@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm';
 import { postAddParams, postGetParams, postHotParams, postListParams, postUpdateParams, RecordStatus } from '@velmora/protocol';
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound } from '../errors.js';
 import type { z } from 'zod';
 import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
 import { assertListAllowed, assertPostChange, flagViewer, requirePublisher, visibleTo } from './posts/access.js';

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { AuthUser } from '../accounts/session.js';
 import type { Database } from '../db/connection.js';
-import { unauthenticated } from '../http/errors.js';
+import { unauthenticated } from '../errors.js';
 
 /** What a flag handler gets besides its parameters. */
 export interface FnContext {

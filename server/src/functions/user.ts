@@ -1,5 +1,5 @@
 import { userReadSchema, userSearchSchema, userUpdateSchema } from '@velmora/protocol';
-import { forbidden } from '../http/errors.js';
+import { forbidden } from '../errors.js';
 import { defineFlag, type CloudFunction } from './registry.js';
 import { ownerOrAdmin } from './people/access.js';
 import { readUser, searchUsers, updateUser } from './people/users.js';
