@@ -12,7 +12,8 @@ import { newId } from '../db/ids.js';
 import { AppError, duplicate, invalid } from '../errors.js';
 import { peerOf, type ConversationMembers } from './conversations.js';
 import { notifyStatement } from './fanout.js';
-import { MESSAGE_COLUMNS, rowsOf, toMessage, type Executor } from './rows.js';
+import { rowsOf, type Executor } from '../db/rows.js';
+import { MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
 
 const COLUMNS = sql.raw(MESSAGE_COLUMNS);
 

@@ -1,3 +1,4 @@
+import { rowsOf } from '../db/rows.js';
 import { sql } from 'drizzle-orm';
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
@@ -62,8 +63,10 @@ export default defineFunction('kivo-community-comment', {
     const user = requireUser(ctx);
     const u = p.updateData;
     await ctx.database.db.transaction(async (tx) => {
-      const res = await tx.execute(sql`SELECT "user_id", "status" FROM ${T.comment} WHERE "_id" = ${p.id} FOR UPDATE`);
-      const comment = (res as unknown as { rows: { user_id: string; status: number }[] }).rows[0];
+      const [comment] = await rowsOf<{ user_id: string; status: number }>(
+        tx,
+        sql`SELECT "user_id", "status" FROM ${T.comment} WHERE "_id" = ${p.id} FOR UPDATE`,
+      );
       if (!comment) throw notFound('no such comment');
       assertCommentChange(user, comment, u);
       const sets = [sql`"updateTime" = ${ctx.now()}`];

@@ -1,3 +1,4 @@
+import { rowsOf } from '../db/rows.js';
 import { sql } from 'drizzle-orm';
 import { RecordStatus, type ParsedParams } from '@velmora/protocol';
 import { loadCommunitySettings } from '../collections/settings.js';
@@ -76,10 +77,10 @@ export default defineFunction('kivo-community-post', {
     const user = requireUser(ctx);
     const u = p.updateData;
     await ctx.database.db.transaction(async (tx) => {
-      const res = await tx.execute(
+      const [post] = await rowsOf<{ user_id: string; status: number; circle_id: string }>(
+        tx,
         sql`SELECT "user_id", "status", "circle_id" FROM ${T.post} WHERE "_id" = ${p.id} FOR UPDATE`,
       );
-      const post = (res as unknown as { rows: { user_id: string; status: number; circle_id: string }[] }).rows[0];
       if (!post) throw notFound('no such post');
       assertPostChange(user, post, u);
       const sets = [sql`"updateTime" = ${ctx.now()}`];
