@@ -18,4 +18,5 @@ export * from './functions/like.js';
 export * from './functions/count.js';
 export * from './functions/comment.js';
 export * from './functions/check.js';
+export * from './functions/catalogue.js';
 export * from './collections.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
 import type { Database } from '../src/db/connection.js';
 import { IMPORTABLE_COLLECTIONS, importDocuments } from '../src/cli/import.js';
-import { AppError } from '../src/http/errors.js';
+import { AppError } from '../src/errors.js';
 import { TEST_TARGETS } from './support.js';
 
 const banner = (extra: Record<string, unknown> = {}) => ({ status: true, category_id: 'community', sort: 1, title: 't', ...extra });

@@ -3,7 +3,7 @@ import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { sql } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import { compileList, compileMatch, selectComputed, type CollectionSpec, type ListParams } from '../src/db/filter.js';
-import { AppError } from '../src/http/errors.js';
+import { AppError } from '../src/errors.js';
 import type { Database } from '../src/db/connection.js';
 import { TEST_TARGETS } from './support.js';
 

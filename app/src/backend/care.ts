@@ -1,27 +1,27 @@
 /** Requests of `kivo-community-care`: follow relations between members. */
-import type { CareAnswers, CareFindParams, CareListParams, CarePairParams, CareRecord, CareRow } from '@velmora/protocol';
+import type { CareFindParams, CareListParams, CarePairParams, CareRecord, CareRow, OperationAnswer } from '@velmora/protocol';
 import { callAction, callList } from './call';
 import { SORT_NEWEST } from './filters';
 import type { PageParams } from './paging';
 
-const FN = 'kivo-community-care';
+const FN = 'kivo-community-care' as const;
 
 /** How many follows the feed's "关注" tab reads at most. */
 export const FOLLOWED_IDS_LIMIT = 1000;
 
-/** Flag 0: the relations of `user_id` following `ta_id`; following when not empty. */
+/** The relations of `user_id` following `ta_id`; following when not empty. */
 export function findCare(params: CareFindParams): Promise<CareRecord[]> {
-  return callList<CareRecord>(FN, 0, { user_id: params.user_id, ta_id: params.ta_id });
+  return callList(FN, 'find', { user_id: params.user_id, ta_id: params.ta_id });
 }
 
-/** Flag 1: follow. Fails when the pair is already stored. */
-export function follow(params: Pick<CarePairParams, 'user_id' | 'ta_id'>): Promise<CareAnswers[1]> {
-  return callAction<CareAnswers[1]>(FN, 1, { user_id: params.user_id, ta_id: params.ta_id });
+/** Follow. Fails when the pair is already stored. */
+export function follow(params: Pick<CarePairParams, 'user_id' | 'ta_id'>): Promise<OperationAnswer<typeof FN, 'follow'>> {
+  return callAction(FN, 'follow', { user_id: params.user_id, ta_id: params.ta_id });
 }
 
-/** Flag 2: unfollow. */
-export function unfollow(params: Pick<CarePairParams, 'user_id' | 'ta_id'>): Promise<CareAnswers[2]> {
-  return callAction<CareAnswers[2]>(FN, 2, { user_id: params.user_id, ta_id: params.ta_id });
+/** Unfollow. */
+export function unfollow(params: Pick<CarePairParams, 'user_id' | 'ta_id'>): Promise<OperationAnswer<typeof FN, 'unfollow'>> {
+  return callAction(FN, 'unfollow', { user_id: params.user_id, ta_id: params.ta_id });
 }
 
 export interface FollowListParams extends PageParams {
@@ -31,18 +31,18 @@ export interface FollowListParams extends PageParams {
   member_id: string;
 }
 
-/** Flag 3: whom a member follows, newest follow first. */
+/** Whom a member follows, newest follow first. */
 export function listFollows(params: FollowListParams): Promise<CareRow[]> {
   const { my_user_id, member_id, skip, limit } = params;
   const data: CareListParams = { my_user_id, match: { user_id: member_id }, sort: SORT_NEWEST, skip, limit };
-  return callList<CareRow>(FN, 3, data);
+  return callList(FN, 'follows', data);
 }
 
-/** Flag 4: a member's followers, newest first. */
+/** A member's followers, newest first. */
 export function listFans(params: FollowListParams): Promise<CareRow[]> {
   const { my_user_id, member_id, skip, limit } = params;
   const data: CareListParams = { my_user_id, match: { ta_id: member_id }, sort: SORT_NEWEST, skip, limit };
-  return callList<CareRow>(FN, 4, data);
+  return callList(FN, 'fans', data);
 }
 
 /** The ids of the members `userId` follows, the most recent 1000 follows. */

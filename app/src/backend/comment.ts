@@ -9,6 +9,7 @@ import type {
   MatchSpec,
   SortSpec,
 } from '@velmora/protocol';
+import { RecordStatus } from '@velmora/protocol';
 import { callAction, callList } from './call';
 import { BAD_RESPONSE, GatewayError } from './errors';
 import { equalsAndInMatch } from './filters';
@@ -21,7 +22,7 @@ export const SORT_COMMENTS_RECOMMENDED = { likeCount: -1, createTime: -1 } as co
 
 /** A member's comments on their homepage: under review and published for the member themselves, else published. */
 export function homepageCommentsMatch(shownUserId: string, viewerId: string | undefined): MatchSpec {
-  return equalsAndInMatch('user_id', shownUserId, 'status', viewerId === shownUserId ? [0, 1] : [1]);
+  return equalsAndInMatch('user_id', shownUserId, 'status', viewerId === shownUserId ? [RecordStatus.Review, RecordStatus.Published] : [RecordStatus.Published]);
 }
 
 export interface PostCommentsParams extends PageParams {
@@ -30,11 +31,11 @@ export interface PostCommentsParams extends PageParams {
   sort: SortSpec;
 }
 
-/** Flag 1: a page of a post's top-level comments, each with its replies. */
+/** A page of a post's top-level comments, each with its replies. */
 export function listPostComments(params: PostCommentsParams): Promise<Comment[]> {
   const { my_user_id, post_id, sort, skip, limit } = params;
   const data: CommentTreeParams = { my_user_id, post_id, sort, skip, limit };
-  return callList<Comment>(FN, 1, data);
+  return callList(FN, 'tree', data);
 }
 
 /** What the detail page fills in for a new comment or reply; the rest is built by `addComment`. */
@@ -72,21 +73,21 @@ export function newCommentRecord(input: NewCommentInput, now: number = Date.now(
   };
 }
 
-/** Flag 2: add a comment; answers the new comment's `_id`. */
+/** Add a comment; answers the new comment's `_id`. */
 export async function addComment(input: NewCommentInput, now: number = Date.now()): Promise<string> {
   // The server reads the comment's own fields and keeps its own counters and clock.
   const data: CommentAddParams = newCommentRecord(input, now);
-  const result = await callAction<Partial<CommentAddAnswer>>(FN, 2, data);
-  if (typeof result?.id !== 'string') throw new GatewayError(BAD_RESPONSE, `${FN} flag 2 answered without id`, 200);
+  const result: Partial<CommentAddAnswer> | undefined = await callAction(FN, 'add', data);
+  if (typeof result?.id !== 'string') throw new GatewayError(BAD_RESPONSE, `${FN} add answered without id`, 200);
   return result.id;
 }
 
-/** Fields of a comment that flag 3 changes: `status` (3 deletes) and `reportCount`. */
+/** Fields of a comment that an update changes: `status` (`RecordStatus.Deleted` deletes) and `reportCount`. */
 export type CommentUpdate = CommentUpdateParams['updateData'];
 
-/** Flag 3: change fields of one comment. */
+/** Change fields of one comment. */
 export async function updateComment(id: string, updateData: CommentUpdate): Promise<void> {
-  await callAction(FN, 3, { id, updateData });
+  await callAction(FN, 'update', { id, updateData });
 }
 
 export interface CommentListParams extends PageParams {
@@ -96,9 +97,9 @@ export interface CommentListParams extends PageParams {
   keyword?: string;
 }
 
-/** Flag 5: a flat page of comments matching a filter. */
+/** A flat page of comments matching a filter. */
 export function listComments(params: CommentListParams): Promise<Comment[]> {
   const { match, sort, skip, limit, my_user_id, keyword } = params;
   const data: ProtocolCommentListParams = { my_user_id, match, sort, skip, limit, keyword };
-  return callList<Comment>(FN, 5, data);
+  return callList(FN, 'list', data);
 }

@@ -4,14 +4,17 @@ import { callAction } from './call';
 
 const FN = 'kivo-community-like';
 
-/** Flag 1: add a like (`type` 0 a post, 1 a comment). Fails when the member already likes the item. */
+/** Add a like (`type` 0 a post, 1 a comment). Fails when the member already likes the item. */
 export function addLike(params: Required<LikeAddParams>): Promise<LikeAddAnswer> {
   const { user_id, ta_id, type, enmu_id } = params;
-  return callAction<LikeAddAnswer>(FN, 1, { user_id, ta_id, type, enmu_id });
+  return callAction(FN, 'add', { user_id, ta_id, type, enmu_id });
 }
 
-/** Flag 2: remove the member's like of an item. Answers how many likes were removed. */
+/** Remove the member's like of an item. Answers how many likes were removed. */
 export async function removeLike(params: LikeRemoveParams): Promise<number> {
-  const result = await callAction<Partial<LikeRemoveAnswer>>(FN, 2, { user_id: params.user_id, enmu_id: params.enmu_id });
+  const result: Partial<LikeRemoveAnswer> | undefined = await callAction(FN, 'remove', {
+    user_id: params.user_id,
+    enmu_id: params.enmu_id,
+  });
   return typeof result?.deleted === 'number' ? result.deleted : 0;
 }

@@ -11,7 +11,7 @@ import type {
   PostUpdateParams,
   SortSpec,
 } from '@velmora/protocol';
-import { HOT_SCORE_FIELDS } from '@velmora/protocol';
+import { HOT_SCORE_FIELDS, RecordStatus } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import { equalsAndInMatch } from './filters';
 import type { PageParams } from './paging';
@@ -30,32 +30,32 @@ export const DEFAULT_HOT_POST_DAYS = 7;
 
 /** Published posts. */
 export function publishedPostsMatch(): MatchSpec {
-  return { status: 1 };
+  return { status: RecordStatus.Published };
 }
 
 /** Published posts of the followed members. */
 export function followedPostsMatch(followedIds: readonly string[]): MatchSpec {
-  return { status: 1, user_id: { $in: [...followedIds] } };
+  return { status: RecordStatus.Published, user_id: { $in: [...followedIds] } };
 }
 
 /** Posts on a member's homepage: every visible status for the member themselves, else only published ones. */
 export function homepagePostsMatch(shownUserId: string, viewerId: string | undefined): MatchSpec {
-  return equalsAndInMatch('user_id', shownUserId, 'status', viewerId === shownUserId ? [0, 1, 5] : [1]);
+  return equalsAndInMatch('user_id', shownUserId, 'status', viewerId === shownUserId ? [RecordStatus.Review, RecordStatus.Published, RecordStatus.Private] : [RecordStatus.Published]);
 }
 
 /** Published posts of one circle. */
 export function circlePostsMatch(circleId: string): MatchSpec {
-  return { status: 1, circle_id: circleId };
+  return { status: RecordStatus.Published, circle_id: circleId };
 }
 
 /** Published posts created within the last `days` days (the hot-post card). */
 export function recentPublishedPostsMatch(days: number = DEFAULT_HOT_POST_DAYS, now: number = Date.now()): MatchSpec {
-  return { status: 1, createTime: { $gte: now - 24 * days * 60 * 60 * 1000 } };
+  return { status: RecordStatus.Published, createTime: { $gte: now - 24 * days * 60 * 60 * 1000 } };
 }
 
-/** Flag 0: one post with its author and the viewer's flags, or null when no post has that id. */
+/** One post with its author and the viewer's flags, or null when no post has that id. */
 export function fetchPost(params: PostGetParams): Promise<Post | null> {
-  return callFetch<Post>(FN, 0, { my_user_id: params.my_user_id, id: params.id });
+  return callFetch(FN, 'get', { my_user_id: params.my_user_id, id: params.id });
 }
 
 /** What the release page fills in for a new post; the rest of the record is built by `addPost`. */
@@ -79,7 +79,7 @@ export type NewPostInput = Pick<
   | 'user_id'
 >;
 
-/** The parameter record of flag 1: the new post itself, counters at 0, both times now. */
+/** The parameter record of an added post: the new post itself, counters at 0, both times now. */
 export type NewPostRecord = NewPostInput & {
   createTime: number;
   updateTime: number;
@@ -121,20 +121,20 @@ export function newPostRecord(input: NewPostInput, now: number = Date.now()): Ne
   };
 }
 
-/** Flag 1: add a post. Answers the new post's id when the server gives it. */
+/** Add a post. Answers the new post's id when the server gives it. */
 export async function addPost(input: NewPostInput, now: number = Date.now()): Promise<string | undefined> {
   // The server reads the post's own fields and keeps its own counters and clock.
   const data: PostAddParams = newPostRecord(input, now);
-  const result = await callAction<Partial<PostAddAnswer>>(FN, 1, data);
+  const result: Partial<PostAddAnswer> | undefined = await callAction(FN, 'add', data);
   return result?.id;
 }
 
-/** Fields of a post that flag 2 changes: `status`, `top` (0 unpins, the moment of pinning pins), `reportCount`. */
+/** Fields of a post that an update changes: `status`, `top` (0 unpins, the moment of pinning pins), `reportCount`. */
 export type PostUpdate = PostUpdateParams['updateData'];
 
-/** Flag 2: change fields of one post. */
+/** Change fields of one post. */
 export async function updatePost(id: string, updateData: PostUpdate): Promise<void> {
-  await callAction(FN, 2, { id, updateData });
+  await callAction(FN, 'update', { id, updateData });
 }
 
 export interface PostListParams extends PageParams {
@@ -144,19 +144,19 @@ export interface PostListParams extends PageParams {
   keyword?: string;
 }
 
-/** Flag 5: a page of posts with their authors and the viewer's flags. */
+/** A page of posts with their authors and the viewer's flags. */
 export function listPosts(params: PostListParams): Promise<Post[]> {
   const { my_user_id, match, sort, skip, limit, keyword } = params;
-  return callList<Post>(FN, 5, { my_user_id, match, sort, skip, limit, keyword });
+  return callList(FN, 'list', { my_user_id, match, sort, skip, limit, keyword });
 }
 
 export interface HotPostListParams extends PageParams {
   match: MatchSpec;
 }
 
-/** Flag 6: a page of posts by hot score, highest first, without viewer flags. */
+/** A page of posts by hot score, highest first, without viewer flags. */
 export function listHotPosts(params: HotPostListParams): Promise<PostHotAnswer['data']> {
   const { match, skip, limit } = params;
   const data: PostHotParams = { match, addFields: HOT_SCORE_FIELDS, sort: SORT_HOT, skip, limit };
-  return callList<PostHotAnswer['data'][number]>(FN, 6, data);
+  return callList(FN, 'hot', data);
 }

@@ -1,6 +1,7 @@
 /** Requests of `kivo-community-read`: creating, marking and listing notifications. */
 import {
   NOTIFICATION_PAGE_TYPES,
+  NotificationStatus,
   type NotificationCreateParams,
   type NotificationListParams,
   type NotificationMarkParams,
@@ -30,24 +31,24 @@ export interface NewNotification {
   type_id: string;
 }
 
-/** Flag 0: tell `ta_id` what `user_id` did. Callers send it without waiting, and never to oneself. */
+/** Tell `ta_id` what `user_id` did. Callers send it without waiting, and never to oneself. */
 export function addNotification(n: NewNotification, now: number = Date.now()): Promise<unknown> {
   const data: NotificationCreateParams = {
     user_id: n.user_id,
     ta_id: n.ta_id,
-    status: 0,
+    status: NotificationStatus.Unread,
     type: n.type,
     type_id: n.type_id,
     createTime: now,
     updateTime: now,
   };
-  return callAction(FN, 0, data);
+  return callAction(FN, 'create', data);
 }
 
-/** Flag 2: mark every notification of `ta_id` of the given types read. */
+/** Mark every notification of `ta_id` of the given types read. */
 export function markNotificationsRead(ta_id: string, typeList: readonly NotificationTypeValue[]): Promise<unknown> {
-  const data: NotificationMarkParams = { ta_id, typeList: [...typeList], updateData: { status: 1 } };
-  return callAction(FN, 2, data);
+  const data: NotificationMarkParams = { ta_id, typeList: [...typeList], updateData: { status: NotificationStatus.Read } };
+  return callAction(FN, 'mark', data);
 }
 
 function listParams(receiverId: string, types: readonly number[], page: PageParams): NotificationListParams {
@@ -59,17 +60,17 @@ function listParams(receiverId: string, types: readonly number[], page: PagePara
   };
 }
 
-/** Flag 3: likes and collections of the receiver's posts and comments. */
+/** Likes and collections of the receiver's posts and comments. */
 export function listLikeNotifications(receiverId: string, page: PageParams): Promise<NotificationRow[]> {
-  return callList<NotificationRow>(FN, 3, listParams(receiverId, NOTIFICATION_PAGE_TYPES.likes, page));
+  return callList(FN, 'likes', listParams(receiverId, NOTIFICATION_PAGE_TYPES.likes, page));
 }
 
-/** Flag 4: new followers of the receiver. */
+/** New followers of the receiver. */
 export function listFollowNotifications(receiverId: string, page: PageParams): Promise<NotificationRow[]> {
-  return callList<NotificationRow>(FN, 4, listParams(receiverId, NOTIFICATION_PAGE_TYPES.follows, page));
+  return callList(FN, 'follows', listParams(receiverId, NOTIFICATION_PAGE_TYPES.follows, page));
 }
 
-/** Flag 5: comments on the receiver's posts and replies to the receiver's comments. */
+/** Comments on the receiver's posts and replies to the receiver's comments. */
 export function listReplyNotifications(receiverId: string, page: PageParams): Promise<NotificationRow[]> {
-  return callList<NotificationRow>(FN, 5, listParams(receiverId, NOTIFICATION_PAGE_TYPES.comments, page));
+  return callList(FN, 'comments', listParams(receiverId, NOTIFICATION_PAGE_TYPES.comments, page));
 }

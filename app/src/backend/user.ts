@@ -2,6 +2,7 @@
 import type {
   SortSpec,
   UserReadParams,
+  PublicUserRecord,
   UserRecord,
   UserSearchParams as ProtocolUserSearchParams,
   UserSearchRow,
@@ -20,21 +21,21 @@ export const SORT_USER_SEARCH = {
   register_date: -1,
 } as const satisfies SortSpec;
 
-/** Flag 0: one member, or null when no member has that id. */
-export function fetchUser(id: string): Promise<UserRecord | null> {
+/** One member (the whole record for the member themselves and administrators), or null when no member has that id. */
+export function fetchUser(id: string): Promise<UserRecord | PublicUserRecord | null> {
   const data: UserReadParams = { id };
-  return callFetch<UserRecord>(FN, 0, data);
+  return callFetch(FN, 'read', data);
 }
 
 /**
- * Fields of a member that flag 2 sets; the others keep their values. `banTimeEnd` (epoch
+ * Fields of a member that an update sets; the others keep their values. `banTimeEnd` (epoch
  * milliseconds until which the member is silenced, 0 to lift it) is for administrators.
  */
 export type UserUpdate = UserUpdateData;
 
-/** Flag 2: update a member. A nickname another member uses is refused. */
+/** Update a member. A nickname another member uses is refused. */
 export async function updateUser(id: string, updateData: UserUpdate): Promise<void> {
-  await callAction(FN, 2, { id, updateData });
+  await callAction(FN, 'update', { id, updateData });
 }
 
 export interface UserSearchParams extends PageParams {
@@ -43,7 +44,7 @@ export interface UserSearchParams extends PageParams {
   keyword: string;
 }
 
-/** Flag 6: a page of members matching `keyword`, each with a few of their posts. */
+/** A page of members matching `keyword`, each with a few of their posts. */
 export function searchUsers(params: UserSearchParams): Promise<UserSearchRow[]> {
   const { my_user_id, keyword, skip, limit } = params;
   const data: ProtocolUserSearchParams = {
@@ -54,5 +55,5 @@ export function searchUsers(params: UserSearchParams): Promise<UserSearchRow[]> 
     skip,
     limit,
   };
-  return callList<UserSearchRow>(FN, 6, data);
+  return callList(FN, 'search', data);
 }

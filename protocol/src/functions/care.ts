@@ -1,7 +1,5 @@
 import { z } from 'zod';
 import { idSchema } from '../user.js';
-import type { CareRecord, CareRow } from '../care.js';
-import type { ListResult } from '../envelope.js';
 
 /**
  * Fields shared by list operations. `match` and `sort` are checked in depth by the server's filter
@@ -30,14 +28,3 @@ export const careListSchema = z.object({ my_user_id: viewerIdSchema, ...listPara
 export type CareFindParams = z.input<typeof careFindSchema>;
 export type CarePairParams = z.input<typeof carePairSchema>;
 export type CareListParams = z.input<typeof careListSchema>;
-
-/** Answers by flag. */
-export interface CareAnswers {
-  0: ListResult<CareRecord>;
-  1: { id: string };
-  2: { deleted: number };
-  3: ListResult<CareRow>;
-  4: ListResult<CareRow>;
-}
-
-export const CARE_FLAGS = { find: 0, follow: 1, unfollow: 2, follows: 3, fans: 4 } as const;

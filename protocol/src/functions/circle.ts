@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { counterValueSchema } from './count.js';
 import { idSchema } from '../user.js';
-import type { ListResult } from '../envelope.js';
-import { CIRCLE_ABOUT_MAX, CIRCLE_ABOUT_MIN, CIRCLE_NAME_MAX, CIRCLE_NAME_MIN, type Circle, type CircleCare, type CircleCategory } from '../circle.js';
+import { CIRCLE_ABOUT_MAX, CIRCLE_ABOUT_MIN, CIRCLE_NAME_MAX, CIRCLE_NAME_MIN } from '../circle.js';
 import { listParamsShape, viewerIdSchema } from './care.js';
 import { pictureUrlSchema } from './user.js';
 
@@ -85,30 +84,3 @@ export type CircleCareParams = z.input<typeof circleCareSchema>;
 export type CircleCaresParams = z.input<typeof circleCaresSchema>;
 export type CircleReviewParams = z.input<typeof circleReviewSchema>;
 export type CircleUpdateParams = z.input<typeof circleUpdateSchema>;
-
-/** Answers by flag. */
-export interface CircleAnswers {
-  0: { id: string };
-  1: ListResult<Circle>;
-  2: ListResult<CircleCategory>;
-  3: ListResult<Circle>;
-  4: ListResult<Circle>;
-  5: { id: string };
-  6: { deleted: number };
-  7: ListResult<CircleCare>;
-  8: ListResult<Circle>;
-  9: { updated: number };
-}
-
-export const CIRCLE_FLAGS = {
-  create: 0,
-  read: 1,
-  categories: 2,
-  byIds: 3,
-  page: 4,
-  follow: 5,
-  unfollow: 6,
-  follows: 7,
-  review: 8,
-  update: 9,
-} as const;

@@ -1,7 +1,5 @@
 import { z } from 'zod';
 import { idSchema } from '../user.js';
-import type { ListResult } from '../envelope.js';
-import type { NotificationRow } from '../notification.js';
 import { listParamsShape } from './care.js';
 
 const notificationType = z.number().int().min(0).max(5);
@@ -28,14 +26,3 @@ export const notificationListSchema = z.object({ ...listParamsShape });
 export type NotificationCreateParams = z.input<typeof notificationCreateSchema>;
 export type NotificationMarkParams = z.input<typeof notificationMarkSchema>;
 export type NotificationListParams = z.input<typeof notificationListSchema>;
-
-/** Answers by flag. `id` is absent when nothing was stored (a member's own action on their own content). */
-export interface ReadAnswers {
-  0: { id?: string };
-  2: { updated: number };
-  3: ListResult<NotificationRow>;
-  4: ListResult<NotificationRow>;
-  5: ListResult<NotificationRow>;
-}
-
-export const READ_FLAGS = { create: 0, mark: 2, likes: 3, follows: 4, comments: 5 } as const;

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { idSchema, type UserRecord } from '../user.js';
 import type { Post } from '../post.js';
-import type { ListResult } from '../envelope.js';
 import { listParamsShape, viewerIdSchema } from './care.js';
 
 /** Longest nickname, in characters, after leading and trailing white space is removed. */
@@ -77,13 +76,3 @@ export type PublicUserRecord = Omit<UserRecord, PrivateUserField>;
 
 /** A member in the search results: public fields with a few of their newest published posts. */
 export type UserSearchRow = PublicUserRecord & { postList: UserPost[] };
-
-/** Answers by flag. */
-export interface UserAnswers {
-  /** The whole record for the member and administrators, the public fields for anyone else. */
-  0: ListResult<UserRecord | PublicUserRecord>;
-  2: { updated: number };
-  6: ListResult<UserSearchRow>;
-}
-
-export const USER_FLAGS = { read: 0, update: 2, search: 6 } as const;

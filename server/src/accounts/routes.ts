@@ -20,10 +20,9 @@ import {
 } from '@velmora/protocol';
 import { eq } from 'drizzle-orm';
 import { users } from '../db/schema/accounts.js';
-import { describeZodError, duplicate, forbidden, invalid, unauthenticated } from '../http/errors.js';
+import { RateLimited, describeZodError, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
 import type { AuthUser } from './session.js';
 import { bearerToken } from './session.js';
-import { RateLimited } from './errors.js';
 import { readOwnRecord } from './record.js';
 import { adminExists } from './roles.js';
 import { changePassword, refreshSession, register, registerFirstAdmin, signIn, signInWithDeviceToken } from './service.js';

@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { CHAT_LIVE_PATH, LIVE_CLOSE, liveClientFrameSchema, type LiveClientFrame } from '@velmora/protocol';
 import { resolveBearer } from '../accounts/session.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../errors.js';
 import { LiveHub, sendText, type LiveClient } from './live-hub.js';
 import { subscribeChatEvents, type ChatEvent } from './fanout.js';
 import { messagesByIds } from './messages.js';

@@ -9,10 +9,11 @@ import {
 } from '@velmora/protocol';
 import type { Database } from '../db/connection.js';
 import { newId } from '../db/ids.js';
-import { AppError, duplicate, invalid } from '../http/errors.js';
+import { AppError, duplicate, invalid } from '../errors.js';
 import { peerOf, type ConversationMembers } from './conversations.js';
 import { notifyStatement } from './fanout.js';
-import { MESSAGE_COLUMNS, rowsOf, toMessage, type Executor } from './rows.js';
+import { rowsOf, type Executor } from '../db/rows.js';
+import { MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
 
 const COLUMNS = sql.raw(MESSAGE_COLUMNS);
 

@@ -13,7 +13,7 @@ import {
   type SendMessageAnswer,
   type UnreadAnswer,
 } from '@velmora/protocol';
-import { unauthenticated } from '../http/errors.js';
+import { unauthenticated } from '../errors.js';
 import { getConversation, listConversations, openConversation, requireMember } from './conversations.js';
 import { listMessages, markRead, sendMessage, unreadTotal } from './messages.js';
 import { liveRoutes } from './live.js';

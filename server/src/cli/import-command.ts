@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Database } from '../db/connection.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from '../errors.js';
 import { importDocuments } from './import.js';
 import { CommandFailed, type CliIO } from './io.js';
 

@@ -14,7 +14,7 @@ import {
   opendbBanner,
 } from '../db/schema/collections.js';
 import { DOCUMENT_SCHEMAS, type ImportableCollection } from '../collections/documents.js';
-import { describeZodError, invalid, isUniqueViolation } from '../http/errors.js';
+import { describeZodError, invalid, isUniqueViolation } from '../errors.js';
 
 /** The collections `importDocuments` fills, in the order an operator would usually load them. */
 export const IMPORTABLE_COLLECTIONS = Object.keys(DOCUMENT_SCHEMAS) as ImportableCollection[];

@@ -2,7 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { CollectionQuery, PublicAuthor } from '@velmora/protocol';
 import type { Database } from '../db/connection.js';
 import { compileList, compileMatch, DEFAULT_LIMIT } from '../db/filter.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../errors.js';
 import { DOC_ALIAS, type QueryableDef } from './registry.js';
 
 type Doc = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { collectionQuerySchema } from '@velmora/protocol';
-import { describeZodError, invalid, notFound } from '../http/errors.js';
+import { describeZodError, invalid, notFound } from '../errors.js';
 import { queryableCollection } from './registry.js';
 import { queryCollection } from './query.js';
 

@@ -1,5 +1,5 @@
 import { sql, type SQL } from 'drizzle-orm';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../errors.js';
 
 /**
  * Translates the document-query vocabulary of list operations (`match`, `sort`, `addFields`,

@@ -1,9 +1,9 @@
+import { rowsOf } from '../db/rows.js';
 import { sql } from 'drizzle-orm';
-import { commentAddParams, commentListParams, commentTreeParams, commentUpdateParams, RecordStatus } from '@velmora/protocol';
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
-import { invalid, notFound } from '../http/errors.js';
-import { defineFlag, requireUser, type CloudFunction } from './registry.js';
+import { invalid, notFound } from '../errors.js';
+import { defineFunction, requireUser } from './registry.js';
 import { assertCommentChange, assertListAllowed, canSee, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
 import { readComments, readThreads } from './posts/comment-queries.js';
 import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
@@ -12,15 +12,15 @@ import { COMMENT_SPEC, T } from './posts/tables.js';
 import { compileMatch } from '../db/filter.js';
 
 /** `kivo-community-comment`: the comment threads of a post, adding, changing and listing comments. */
-const fn: CloudFunction = {
+export default defineFunction('kivo-community-comment', {
   // A page of a post's top-level comments with their replies.
-  1: defineFlag(commentTreeParams, async (ctx, p) => {
+  tree: async (ctx, p) => {
     const data = await readThreads(ctx.database, p, ctx.user, flagViewer(ctx, p.my_user_id));
     return { data };
-  }),
+  },
 
   // Add a comment or reply in the signed-in member's name; the server decides its status.
-  2: defineFlag(commentAddParams, async (ctx, p) => {
+  add: async (ctx, p) => {
     const user = requirePublisher(ctx, p.user_id);
     if (p.content.trim() === '' && p.imgList.length === 0 && p.audioList.length === 0 && p.adoList.length === 0) {
       throw invalid('a comment needs text, a picture or a voice clip');
@@ -56,15 +56,17 @@ const fn: CloudFunction = {
         ${JSON.stringify(p.imgList)}::jsonb, ${JSON.stringify(p.adoList)}::jsonb, ${JSON.stringify(p.audioList)}::jsonb,
         ${status}, ${now}, ${now})`);
     return { id };
-  }),
+  },
 
   // Change a comment's status or settle its reports, as the access rules allow.
-  3: defineFlag(commentUpdateParams, async (ctx, p) => {
+  update: async (ctx, p) => {
     const user = requireUser(ctx);
     const u = p.updateData;
     await ctx.database.db.transaction(async (tx) => {
-      const res = await tx.execute(sql`SELECT "user_id", "status" FROM ${T.comment} WHERE "_id" = ${p.id} FOR UPDATE`);
-      const comment = (res as unknown as { rows: { user_id: string; status: number }[] }).rows[0];
+      const [comment] = await rowsOf<{ user_id: string; status: number }>(
+        tx,
+        sql`SELECT "user_id", "status" FROM ${T.comment} WHERE "_id" = ${p.id} FOR UPDATE`,
+      );
       if (!comment) throw notFound('no such comment');
       assertCommentChange(user, comment, u);
       const sets = [sql`"updateTime" = ${ctx.now()}`];
@@ -73,10 +75,10 @@ const fn: CloudFunction = {
       await tx.execute(sql`UPDATE ${T.comment} SET ${sql.join(sets, sql`, `)} WHERE "_id" = ${p.id}`);
     });
     return {};
-  }),
+  },
 
   // Comments matching a filter, flat (a member's comments, the review tabs, search).
-  5: defineFlag(commentListParams, async (ctx, p) => {
+  list: async (ctx, p) => {
     compileMatch(COMMENT_SPEC, p.match);
     assertListAllowed(ctx.user, p.match);
     const conditions = [visibleTo('c', ctx.user)];
@@ -84,7 +86,5 @@ const fn: CloudFunction = {
     if (search) conditions.push(search);
     const data = await readComments(ctx.database, { ...p, conditions }, flagViewer(ctx, p.my_user_id), prefersOrderedScan(p.keyword));
     return { data };
-  }),
-};
-
-export default fn;
+  },
+});

@@ -1,7 +1,6 @@
 import { sql } from 'drizzle-orm';
-import { countCircleParams, countCommentParams, countPostParams, countUserParams } from '@velmora/protocol';
-import { forbidden, notFound } from '../http/errors.js';
-import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
+import { forbidden, notFound } from '../errors.js';
+import { defineFunction, requireUser, type FnContext } from './registry.js';
 import { T } from './posts/tables.js';
 
 /** Counter fields of a request and the record columns they move. */
@@ -23,16 +22,16 @@ async function applyCount(ctx: FnContext, table: (typeof T)[keyof typeof T], cou
 }
 
 /** `kivo-community-count`: the counters of members, posts, comments and circles. */
-const fn: CloudFunction = {
-  0: defineFlag(countUserParams, (ctx, p) => {
+export default defineFunction('kivo-community-count', {
+  user: (ctx, p) => {
     // How many members one follows moves only with one's own follows.
     if (p.careIncCount !== undefined) {
       const actor = requireUser(ctx);
       if (actor._id !== p.id && !actor.isAdmin) throw forbidden('a member changes only their own count of members followed');
     }
     return applyCount(ctx, T.user, { careIncCount: 'careCount', fansIncCount: 'fansCount', likeIncCount: 'likeCount' }, p, 'member');
-  }),
-  1: defineFlag(countPostParams, (ctx, p) =>
+  },
+  post: (ctx, p) =>
     applyCount(
       ctx,
       T.post,
@@ -46,13 +45,6 @@ const fn: CloudFunction = {
       p,
       'post',
     ),
-  ),
-  2: defineFlag(countCommentParams, (ctx, p) =>
-    applyCount(ctx, T.comment, { likeIncCount: 'likeCount', reportIncCount: 'reportCount' }, p, 'comment'),
-  ),
-  6: defineFlag(countCircleParams, (ctx, p) =>
-    applyCount(ctx, T.circle, { careIncCount: 'careCount', viewIncCount: 'viewCount' }, p, 'circle'),
-  ),
-};
-
-export default fn;
+  comment: (ctx, p) => applyCount(ctx, T.comment, { likeIncCount: 'likeCount', reportIncCount: 'reportCount' }, p, 'comment'),
+  circle: (ctx, p) => applyCount(ctx, T.circle, { careIncCount: 'careCount', viewIncCount: 'viewCount' }, p, 'circle'),
+});

@@ -1,15 +1,15 @@
 import { sql } from 'drizzle-orm';
-import { LikeType, likeAddParams, likeRemoveParams } from '@velmora/protocol';
+import { LikeType } from '@velmora/protocol';
 import { newId } from '../db/ids.js';
-import { duplicate, isUniqueViolation, notFound } from '../http/errors.js';
-import { defineFlag, type CloudFunction } from './registry.js';
+import { duplicate, isUniqueViolation, notFound } from '../errors.js';
+import { defineFunction } from './registry.js';
 import { requireActor, visibleTo } from './posts/access.js';
 import { T } from './posts/tables.js';
 
 /** `kivo-community-like`: like and unlike posts and comments, once per member and item. */
-const fn: CloudFunction = {
+export default defineFunction('kivo-community-like', {
   // Like an item the member can see; the author (`ta_id`) is taken from the item itself.
-  1: defineFlag(likeAddParams, async (ctx, p) => {
+  add: async (ctx, p) => {
     const user = requireActor(ctx, p.user_id);
     const items = p.type === LikeType.Post ? T.post : T.comment;
     const id = newId();
@@ -26,16 +26,14 @@ const fn: CloudFunction = {
       throw err;
     }
     return { id };
-  }),
+  },
 
   // Remove the member's like of an item; answers how many were removed.
-  2: defineFlag(likeRemoveParams, async (ctx, p) => {
+  remove: async (ctx, p) => {
     const user = requireActor(ctx, p.user_id);
     const rows = await ctx.database.query<{ _id: string }>(
       sql`DELETE FROM ${T.like} WHERE "user_id" = ${user._id} AND "enmu_id" = ${p.enmu_id} RETURNING "_id"`,
     );
     return { deleted: rows.length };
-  }),
-};
-
-export default fn;
+  },
+});

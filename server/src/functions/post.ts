@@ -1,10 +1,10 @@
+import { rowsOf } from '../db/rows.js';
 import { sql } from 'drizzle-orm';
-import { postAddParams, postGetParams, postHotParams, postListParams, postUpdateParams, RecordStatus } from '@velmora/protocol';
+import { RecordStatus, type ParsedParams } from '@velmora/protocol';
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
-import { invalid, notFound } from '../http/errors.js';
-import type { z } from 'zod';
-import { defineFlag, requireUser, type CloudFunction, type FnContext } from './registry.js';
+import { invalid, notFound } from '../errors.js';
+import { defineFunction, requireUser, type FnContext } from './registry.js';
 import { assertListAllowed, assertPostChange, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
 import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
 import { readPosts, readPostsJson } from './posts/post-queries.js';
@@ -14,7 +14,7 @@ import { compileMatch } from '../db/filter.js';
 import { changeCirclePostCount } from './posts/circle-post-count.js';
 
 /** A page of posts: the filter is checked, then kept to what the caller may see. */
-async function listPosts(ctx: FnContext, p: z.output<typeof postHotParams>) {
+async function listPosts(ctx: FnContext, p: ParsedParams<'kivo-community-post', 'hot'>) {
   compileMatch(POST_SPEC, p.match);
   assertListAllowed(ctx.user, p.match);
   const conditions = [visibleTo('p', ctx.user)];
@@ -28,19 +28,19 @@ async function listPosts(ctx: FnContext, p: z.output<typeof postHotParams>) {
 }
 
 /** `kivo-community-post`: fetch, add, change, list and rank posts. */
-const fn: CloudFunction = {
+export default defineFunction('kivo-community-post', {
   // Fetch one post, with its author and the viewer's flags; empty when the viewer may not see it.
-  0: defineFlag(postGetParams, async (ctx, p) => {
+  get: async (ctx, p) => {
     const data = await readPosts(
       ctx.database,
       { limit: 1, conditions: [sql`"p"."_id" = ${p.id}`, visibleTo('p', ctx.user)] },
       { flagsFor: flagViewer(ctx, p.my_user_id), preview: false },
     );
     return { data };
-  }),
+  },
 
   // Add a post in the signed-in member's name; the server decides its status.
-  1: defineFlag(postAddParams, async (ctx, p) => {
+  add: async (ctx, p) => {
     const user = requirePublisher(ctx, p.user_id);
     const hasText = p.title.trim() !== '' || p.content.trim() !== '';
     const hasAttachment = p.mediaList.length + p.imgList.length + p.vdoList.length + p.audioList.length + p.adoList.length > 0;
@@ -70,17 +70,17 @@ const fn: CloudFunction = {
       if (status === RecordStatus.Published && p.circle_id) await changeCirclePostCount(tx, p.circle_id, 1);
     });
     return { id };
-  }),
+  },
 
   // Change a post's status, pin or reports, as the access rules allow.
-  2: defineFlag(postUpdateParams, async (ctx, p) => {
+  update: async (ctx, p) => {
     const user = requireUser(ctx);
     const u = p.updateData;
     await ctx.database.db.transaction(async (tx) => {
-      const res = await tx.execute(
+      const [post] = await rowsOf<{ user_id: string; status: number; circle_id: string }>(
+        tx,
         sql`SELECT "user_id", "status", "circle_id" FROM ${T.post} WHERE "_id" = ${p.id} FOR UPDATE`,
       );
-      const post = (res as unknown as { rows: { user_id: string; status: number; circle_id: string }[] }).rows[0];
       if (!post) throw notFound('no such post');
       assertPostChange(user, post, u);
       const sets = [sql`"updateTime" = ${ctx.now()}`];
@@ -95,13 +95,11 @@ const fn: CloudFunction = {
       }
     });
     return {};
-  }),
+  },
 
   // List posts matching a filter, with authors, viewer flags and comment previews.
-  5: defineFlag(postListParams, listPosts),
+  list: listPosts,
 
   // List posts by a computed score (the hot ranking).
-  6: defineFlag(postHotParams, listPosts),
-};
-
-export default fn;
+  hot: listPosts,
+});

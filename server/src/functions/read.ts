@@ -1,10 +1,5 @@
-import {
-  notificationCreateSchema,
-  notificationListSchema,
-  notificationMarkSchema,
-  type NotificationListParams,
-} from '@velmora/protocol';
-import { requireUser, defineFlag, type CloudFunction, type FnContext } from './registry.js';
+import type { NotificationListParams } from '@velmora/protocol';
+import { requireUser, defineFunction, type FnContext } from './registry.js';
 import { actingAs } from './people/access.js';
 import {
   assertOwnList,
@@ -18,19 +13,16 @@ import {
  * `kivo-community-read`: notifications. A member notifies others only in their own name and never
  * themselves; only the receiver lists and marks their notifications.
  */
-const fn: CloudFunction = {
-  0: defineFlag(notificationCreateSchema, (ctx, p) => createNotification(ctx, actingAs(ctx, p.user_id)._id, p)),
-  2: defineFlag(notificationMarkSchema, (ctx, p) =>
-    markNotifications(ctx, actingAs(ctx, p.ta_id)._id, p.typeList, p.updateData.status),
-  ),
-  3: defineFlag(notificationListSchema, (ctx, p) => listOwn(ctx, p, 'likes')),
-  4: defineFlag(notificationListSchema, (ctx, p) => listOwn(ctx, p, 'follows')),
-  5: defineFlag(notificationListSchema, (ctx, p) => listOwn(ctx, p, 'comments')),
-};
+export default defineFunction('kivo-community-read', {
+  create: (ctx, p) => createNotification(ctx, actingAs(ctx, p.user_id)._id, p),
+  mark: (ctx, p) => markNotifications(ctx, actingAs(ctx, p.ta_id)._id, p.typeList, p.updateData.status),
+  likes: (ctx, p) => listOwn(ctx, p, 'likes'),
+  follows: (ctx, p) => listOwn(ctx, p, 'follows'),
+  comments: (ctx, p) => listOwn(ctx, p, 'comments'),
+});
 
 function listOwn(ctx: FnContext, p: NotificationListParams, kind: NotificationList) {
   const me = requireUser(ctx)._id;
   assertOwnList(me, p.match);
   return listNotifications(ctx, me, p, kind);
 }
-export default fn;

@@ -1,8 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
+import {
+  FUNCTION_CATALOGUE,
+  type FunctionName,
+  type Operation,
+  type OperationAnswer,
+  type OperationName,
+  type ParsedParams,
+} from '@velmora/protocol';
+import type { JsonText } from '../db/json-text.js';
 import type { AuthUser } from '../accounts/session.js';
 import type { Database } from '../db/connection.js';
-import { unauthenticated } from '../http/errors.js';
+import { unauthenticated } from '../errors.js';
 
 /** What a flag handler gets besides its parameters. */
 export interface FnContext {
@@ -15,17 +24,26 @@ export interface FnContext {
 }
 
 /** One operation of a cloud function: its parameter schema and its handler. */
-export interface FlagHandler<S extends z.ZodType = z.ZodType> {
-  schema: S;
-  handle(ctx: FnContext, data: z.infer<S>): Promise<unknown>;
+export interface FlagHandler {
+  schema: z.ZodType;
+  handle(ctx: FnContext, data: unknown): Promise<unknown>;
 }
 
 /** A cloud function: its operations by flag number. */
 export type CloudFunction = Partial<Record<number, FlagHandler>>;
 
-/** Declares one flag; the handler receives parameters already parsed by `schema`. */
-export function defineFlag<S extends z.ZodType>(schema: S, handle: (ctx: FnContext, data: z.infer<S>) => Promise<unknown>): FlagHandler {
-  return { schema, handle } as FlagHandler;
+/** A handler per operation of a function; each gets its parameters parsed and answers the catalogue's answer. */
+export type OperationHandlers<N extends FunctionName> = {
+  [O in OperationName<N>]: (ctx: FnContext, params: ParsedParams<N, O>) => Promise<OperationAnswer<N, O> | JsonText>;
+};
+
+/** A cloud function from its handlers, by the flag numbers and schemas of the catalogue. */
+export function defineFunction<N extends FunctionName>(name: N, handlers: OperationHandlers<N>): CloudFunction {
+  const byFlag: CloudFunction = {};
+  for (const [operation, entry] of Object.entries(FUNCTION_CATALOGUE[name]) as [OperationName<N>, Operation][]) {
+    byFlag[entry.flag] = { schema: entry.params, handle: handlers[operation] as FlagHandler['handle'] };
+  }
+  return byFlag;
 }
 
 /** The signed-in member, or a 401. */

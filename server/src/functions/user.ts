@@ -1,6 +1,5 @@
-import { userReadSchema, userSearchSchema, userUpdateSchema } from '@velmora/protocol';
-import { forbidden } from '../http/errors.js';
-import { defineFlag, type CloudFunction } from './registry.js';
+import { forbidden } from '../errors.js';
+import { defineFunction } from './registry.js';
 import { ownerOrAdmin } from './people/access.js';
 import { readUser, searchUsers, updateUser } from './people/users.js';
 
@@ -8,13 +7,12 @@ import { readUser, searchUsers, updateUser } from './people/users.js';
  * `kivo-community-user`: members' records. Anyone reads public fields and searches; a member
  * changes only their own record, administrators any; silencing (`banTimeEnd`) is administrators' alone.
  */
-const fn: CloudFunction = {
-  0: defineFlag(userReadSchema, (ctx, p) => readUser(ctx, p.id)),
-  2: defineFlag(userUpdateSchema, (ctx, p) => {
+export default defineFunction('kivo-community-user', {
+  read: (ctx, p) => readUser(ctx, p.id),
+  update: (ctx, p) => {
     const user = ownerOrAdmin(ctx, p.id);
     if (p.updateData.banTimeEnd !== undefined && !user.isAdmin) throw forbidden('only administrators silence members');
     return updateUser(ctx, p.id, p.updateData);
-  }),
-  6: defineFlag(userSearchSchema, (ctx, p) => searchUsers(ctx, p)),
-};
-export default fn;
+  },
+  search: (ctx, p) => searchUsers(ctx, p),
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { notFound } from './errors.js';
+import { notFound } from '../errors.js';
 
 export const APP_DIST = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 

@@ -9,7 +9,7 @@ import { collectionRoutes } from '../collections/routes.js';
 import { chatRoutes } from '../chat/routes.js';
 import { notificationRoutes } from '../notifications/routes.js';
 import { functionRoutes } from './functions-route.js';
-import { errorHandler } from './errors.js';
+import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
 import { refuseNulText } from './text-input.js';
 

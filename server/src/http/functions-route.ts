@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { FUNCTION_NAMES, functionCallSchema, type FunctionName } from '@velmora/protocol';
 import { FUNCTIONS } from '../functions/index.js';
-import { AppError, describeZodError, invalid, notFound } from './errors.js';
-import { JsonText } from './json-text.js';
+import { AppError, describeZodError, invalid, notFound } from '../errors.js';
+import { JsonText } from '../db/json-text.js';
 
 /** `POST /api/functions/<name>`: one handler per function and flag. */
 export async function functionRoutes(app: FastifyInstance) {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { invalid } from './errors.js';
+import { invalid } from '../errors.js';
 
 /**
  * PostgreSQL text cannot hold the character U+0000: a request carrying it anywhere (a value or a

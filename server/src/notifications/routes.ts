@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { NOTIFICATIONS_API, type UnreadNotificationsAnswer } from '@velmora/protocol';
-import { unauthenticated } from '../http/errors.js';
+import { unauthenticated } from '../errors.js';
 import { unreadCounts } from './unread.js';
 
 /** The notification service's REST routes: the signed-in member's unread counts. */

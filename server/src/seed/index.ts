@@ -1,3 +1,4 @@
+import { rowsOf } from '../db/rows.js';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'drizzle-orm';
 import type { PgTable } from 'drizzle-orm/pg-core';
@@ -66,8 +67,8 @@ const FILLED: Record<string, PgTable> = {
 async function filledTables(db: Db): Promise<string[]> {
   const found: string[] = [];
   for (const [name, table] of Object.entries(FILLED)) {
-    const res = await db.execute(sql`SELECT EXISTS (SELECT 1 FROM ${table}) AS "any"`);
-    if ((res as unknown as { rows: { any: boolean }[] }).rows[0]?.any) found.push(name);
+    const [row] = await rowsOf<{ any: boolean }>(db, sql`SELECT EXISTS (SELECT 1 FROM ${table}) AS "any"`);
+    if (row?.any) found.push(name);
   }
   return found;
 }

@@ -8,7 +8,7 @@ import {
   type TempUrlsAnswer,
   type UploadAnswer,
 } from '@velmora/protocol';
-import { unauthenticated } from '../http/errors.js';
+import { unauthenticated } from '../errors.js';
 import { keyFromFileId } from './keys.js';
 import { openFileStore } from './open-store.js';
 import { fileServer } from './serve.js';

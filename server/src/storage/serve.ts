@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorBody } from '@velmora/protocol';
-import { notFound } from '../http/errors.js';
+import { notFound } from '../errors.js';
 import { isStoredKey } from './keys.js';
 import type { ByteRange, FileStore, StoredFileInfo } from './store.js';
 

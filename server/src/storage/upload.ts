@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { FILE_KINDS, cloudPathRule, type CloudPathRule, type FileKind, type UploadAnswer } from '@velmora/protocol';
-import { AppError, invalid } from '../http/errors.js';
+import { AppError, invalid } from '../errors.js';
 import { fileIdForKey, newStoredKey } from './keys.js';
 import { SNIFF_BYTES, sniffContentType } from './sniff.js';
 import type { FileStore } from './store.js';

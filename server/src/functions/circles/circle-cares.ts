@@ -3,7 +3,7 @@ import type { CircleCare, CircleCaresParams } from '@velmora/protocol';
 import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { circleCares, circles } from '../../db/schema/circles.js';
-import { duplicate, isUniqueViolation, notFound } from '../../http/errors.js';
+import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { fieldsOf } from '../people/tables.js';
 import { viewerOf } from '../people/viewer.js';

@@ -4,7 +4,7 @@ import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { circles } from '../../db/schema/circles.js';
 import { circleClassify } from '../../db/schema/collections.js';
-import { duplicate, invalid, isUniqueViolation, notFound } from '../../http/errors.js';
+import { duplicate, invalid, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from '../people/keyword.js';

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../../accounts/session.js';
-import { forbidden } from '../../http/errors.js';
+import { forbidden } from '../../errors.js';
 import { requireUser, type FnContext } from '../registry.js';
 
 /** The signed-in member, who must be the member the request acts for. */

@@ -4,7 +4,7 @@ import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { users } from '../../db/schema/accounts.js';
 import { cares } from '../../db/schema/social.js';
-import { duplicate, isUniqueViolation, notFound } from '../../http/errors.js';
+import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { viewerOf } from './viewer.js';
 import { CARE_SPEC, PT, col } from './tables.js';

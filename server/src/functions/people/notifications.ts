@@ -4,7 +4,7 @@ import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { users } from '../../db/schema/accounts.js';
 import { notifications } from '../../db/schema/social.js';
-import { forbidden, notFound } from '../../http/errors.js';
+import { forbidden, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { viewerFollows } from './cares.js';
 import { NOTIFICATION_SPEC, PT, col, jsonOf } from './tables.js';

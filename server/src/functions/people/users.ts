@@ -2,7 +2,7 @@ import { eq, sql, type SQL } from 'drizzle-orm';
 import type { PublicUserRecord, UserRecord, UserSearchParams, UserSearchRow, UserUpdateData } from '@velmora/protocol';
 import { compileList } from '../../db/filter.js';
 import { users } from '../../db/schema/accounts.js';
-import { duplicate, isUniqueViolation, notFound } from '../../http/errors.js';
+import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import type { AuthUser } from '../../accounts/session.js';
 import { containsPattern } from '../../db/contains-pattern.js';

@@ -1,7 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { RecordStatus } from '@velmora/protocol';
 import { isSilenced, type AuthUser } from '../../accounts/session.js';
-import { forbidden, unauthenticated } from '../../http/errors.js';
+import { forbidden, unauthenticated } from '../../errors.js';
 import { requireUser, type FnContext } from '../registry.js';
 
 /**

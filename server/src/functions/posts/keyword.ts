@@ -1,3 +1,4 @@
+import { rowsOf } from '../../db/rows.js';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Database } from '../../db/connection.js';
 import { containsPattern } from '../../db/contains-pattern.js';
@@ -33,7 +34,6 @@ export async function queryInIndexOrder<T>(database: Database, statement: SQL): 
   return database.db.transaction(async (tx) => {
     await tx.execute(sql`SET LOCAL enable_seqscan = off`);
     await tx.execute(sql`SET LOCAL enable_bitmapscan = off`);
-    const res = await tx.execute(statement);
-    return (res as unknown as { rows: T[] }).rows;
+    return rowsOf<T>(tx, statement);
   });
 }

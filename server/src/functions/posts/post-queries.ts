@@ -2,7 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Post } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import type { Database } from '../../db/connection.js';
-import { JsonText } from '../../http/json-text.js';
+import { JsonText } from '../../db/json-text.js';
 import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
 import { isHotScore } from './hot.js';
 import { queryInIndexOrder } from './keyword.js';

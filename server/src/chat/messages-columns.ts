@@ -1,15 +1,4 @@
-import type { SQL } from 'drizzle-orm';
 import type { ChatMessage } from '@velmora/protocol';
-import type { Db } from '../db/connection.js';
-
-/** The part of a Drizzle database or transaction that runs a raw statement. */
-export type Executor = Pick<Db, 'execute'>;
-
-/** Runs a raw statement on a database or inside a transaction and answers its rows. */
-export async function rowsOf<T>(exec: Executor, statement: SQL): Promise<T[]> {
-  const res = await exec.execute(statement);
-  return (res as unknown as { rows: T[] }).rows;
-}
 
 /** Columns of `chat_messages` under the names of `ChatMessage`, for `SELECT ${MESSAGE_COLUMNS} FROM chat_messages m`. */
 export const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.seq, m.sender_id, m.receiver_id, m.text,
