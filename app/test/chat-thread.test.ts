@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@velmora/protocol';
 import { ChatClient } from '../src/chat/client';
 import { MessageThread } from '../src/chat/thread';
-import { setToken } from '../src/account/token-store';
+import { setToken } from '../src/http/token-store';
 
 const CONV = 'c'.repeat(24);
 const ME = 'a'.repeat(24);

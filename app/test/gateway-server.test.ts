@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginResult } from '@velmora/protocol';
 import { CloudGateway, GatewayError, cloudGateway } from '../src/backend/gateway';
-import { getToken, setToken } from '../src/account/token-store';
+import { getToken, setToken } from '../src/http/token-store';
 import { avatarPath, postImagePath } from '../src/backend/cloud-paths';
 import { uploadAndLink } from '../src/backend/upload';
 import { fetchUser, searchUsers, updateUser } from '../src/backend/user';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudGateway, GatewayError, NETWORK_ERROR, TIMEOUT, type QueryErrorEvent } from '../src/backend/gateway';
-import { getToken, setToken } from '../src/account/token-store';
+import { getToken, setToken } from '../src/http/token-store';
 
 interface Recorded {
   url: string;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AccountClient } from '../src/account/client';
-import { setToken } from '../src/account/token-store';
+import { setToken } from '../src/http/token-store';
 import { launch } from '../src/shell/launch';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';
 

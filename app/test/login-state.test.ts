@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPinia, setActivePinia } from 'pinia';
 import { AccountClient } from '../src/account/client';
 import { readAccountList, rememberAccount, credentialOf, removeAccount } from '../src/account/account-list';
-import { getToken, setToken } from '../src/account/token-store';
+import { getToken, setToken } from '../src/http/token-store';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';
 import { checkLoginTypes, missingLoginTypes, serverLoginTypeName } from '../src/shell/login-types';
 import { startAccountServer } from './support/account-server';

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '@velmora/protocol';
 import MyTab from '../src/pages/my/MyTab.vue';
-import { setToken } from '../src/account/token-store';
+import { setToken } from '../src/http/token-store';
 import { useLoginState } from '../src/shell/login-state';
 import { installTestRuntime } from './support/page-runtime';
 

@@ -10,7 +10,7 @@ import {
   type OkAnswer,
   type RegisterRequest,
 } from '@velmora/protocol';
-import { getToken } from './token-store';
+import { getToken } from '../http/token-store';
 
 /** Time-out of account calls, as of every other request. */
 const TIMEOUT_MS = 60000;

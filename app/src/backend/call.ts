@@ -6,7 +6,7 @@ import {
   type OperationName,
   type OperationParams,
 } from '@velmora/protocol';
-import { BAD_RESPONSE, GatewayError } from './errors';
+import { BAD_RESPONSE, GatewayError } from '../http/errors';
 import { cloudGateway } from './gateway';
 
 /** The record type of a list answer. */

@@ -11,7 +11,7 @@ import type {
 } from '@velmora/protocol';
 import { RecordStatus } from '@velmora/protocol';
 import { callAction, callList } from './call';
-import { BAD_RESPONSE, GatewayError } from './errors';
+import { BAD_RESPONSE, GatewayError } from '../http/errors';
 import { equalsAndInMatch } from './filters';
 import type { PageParams } from './paging';
 

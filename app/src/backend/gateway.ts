@@ -8,13 +8,13 @@ import {
   type FunctionName,
   type TempFileEntry,
 } from '@velmora/protocol';
-import { getToken, setToken, type StoredToken } from '../account/token-store';
+import { getToken, setToken, type StoredToken } from '../http/token-store';
 import { NETWORK_TIMEOUT_MS } from '../shell/pages';
 import { dropAbsent } from './encode';
-import { BAD_RESPONSE, GatewayError, NETWORK_ERROR, TIMEOUT } from './errors';
+import { BAD_RESPONSE, GatewayError, NETWORK_ERROR, TIMEOUT } from '../http/errors';
 
-export { GatewayError, NETWORK_ERROR, TIMEOUT, BAD_RESPONSE, isGatewayError } from './errors';
-export type { GatewayErrorCode } from './errors';
+export { GatewayError, NETWORK_ERROR, TIMEOUT, BAD_RESPONSE, isGatewayError } from '../http/errors';
+export type { GatewayErrorCode } from '../http/errors';
 
 /** Time-out of every request, uploads included: the page table's network time-out. */
 export const REQUEST_TIMEOUT_MS = NETWORK_TIMEOUT_MS;

@@ -9,7 +9,7 @@ import type {
   SendMessageAnswer,
   UnreadAnswer,
 } from '@velmora/protocol';
-import { getToken } from '../account/token-store';
+import { getToken } from '../http/token-store';
 
 /** Time-out of every chat request. */
 export const CHAT_REQUEST_TIMEOUT_MS = 60000;

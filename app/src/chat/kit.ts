@@ -4,7 +4,7 @@
  */
 import { watch } from 'vue';
 import type { ChatConversation } from '@velmora/protocol';
-import { getToken, onTokenChange } from '../account/token-store';
+import { getToken, onTokenChange } from '../http/token-store';
 import { hideLoading, showLoading, showToast } from '../platform/feedback';
 import { navigateTo } from '../platform/navigation';
 import { useLoginState } from '../shell/login-state';

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia';
 import type { LoginResult, LoginTypesAnswer, UserRecord } from '@velmora/protocol';
 import { AccountError, accountClient, type AccountClient } from '../account/client';
 import { credentialOf, type AccountEntry } from '../account/account-list';
-import { getToken, onTokenChange, setToken, type StoredToken } from '../account/token-store';
+import { getToken, onTokenChange, setToken, type StoredToken } from '../http/token-store';
 import { getStorage, removeStorage, setStorage } from '../platform/storage';
 
 /** The member's record kept on the device between launches. */

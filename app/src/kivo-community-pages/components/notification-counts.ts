@@ -3,7 +3,7 @@
  * replies) for the message grid's badges.
  */
 import { NOTIFICATIONS_API, type UnreadNotificationsAnswer } from '@velmora/protocol';
-import { BAD_RESPONSE, GatewayError } from '../../backend/errors';
+import { BAD_RESPONSE, GatewayError } from '../../http/errors';
 import { cloudGateway } from '../../backend/gateway';
 
 /** The lists in the order of the grid's entries. */

@@ -10,7 +10,7 @@ import { ADMIN_ROLE, LikeType, NotificationType, type Post } from '@velmora/prot
 import { sendAndForget } from '../../backend/call';
 import { changePostCount, changeUserCount } from '../../backend/count';
 import { follow } from '../../backend/care';
-import { isGatewayError } from '../../backend/errors';
+import { isGatewayError } from '../../http/errors';
 import { addLike, removeLike } from '../../backend/like';
 import { updatePost, type PostUpdate } from '../../backend/post';
 import { addNotification } from '../../backend/read';
