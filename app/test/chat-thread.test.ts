@@ -51,7 +51,8 @@ const seqs = (t: MessageThread) => t.items.map((i) => i.seq);
 
 beforeEach(() => {
   localStorage.clear();
-  setToken({ token: 'tok-1', tokenExpired: Date.now() + 3_600_000 });
+  // A week ahead: a token that expires within a day is renewed first, by every client.
+  setToken({ token: 'tok-1', tokenExpired: Date.now() + 7 * 86_400_000 });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginResult } from '@velmora/protocol';
-import { CloudGateway, GatewayError, cloudGateway } from '../src/backend/gateway';
+import { CloudGateway, HttpError, cloudGateway } from '../src/backend/gateway';
 import { getToken, setToken } from '../src/http/token-store';
 import { avatarPath, postImagePath } from '../src/backend/cloud-paths';
 import { uploadAndLink } from '../src/backend/upload';
@@ -142,13 +142,13 @@ describe('gateway against the server', () => {
   });
 
   it('rejects with the server code, message and status', async () => {
-    const unknownFlag = (await cloudGateway.callFunction('kivo-community-like', 9, {}).catch((e) => e)) as GatewayError;
-    expect(unknownFlag).toBeInstanceOf(GatewayError);
+    const unknownFlag = (await cloudGateway.callFunction('kivo-community-like', 9, {}).catch((e) => e)) as HttpError;
+    expect(unknownFlag).toBeInstanceOf(HttpError);
     expect(unknownFlag).toMatchObject({ code: 'INVALID_ARGUMENT', status: 400 });
     expect(unknownFlag.message).toContain('9');
 
     const other = await updateUser('0123456789abcdef01234567', { introduction: 'not mine' }).catch((e) => e);
-    expect(other).toBeInstanceOf(GatewayError);
+    expect(other).toBeInstanceOf(HttpError);
     expect(['FORBIDDEN', 'NOT_FOUND']).toContain(other.code);
     expect(other.message).not.toBe('');
   });
@@ -183,7 +183,7 @@ describe('gateway against the server', () => {
     expect(served.headers.get('content-type')).toContain('image/png');
 
     const refused = await uploadAndLink(new Blob(['not a picture']), postImagePath(1, 1), 'image').catch((e) => e);
-    expect(refused).toBeInstanceOf(GatewayError);
+    expect(refused).toBeInstanceOf(HttpError);
     expect(refused.status).toBeGreaterThanOrEqual(400);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudGateway, GatewayError, NETWORK_ERROR, TIMEOUT, type QueryErrorEvent } from '../src/backend/gateway';
+import { CloudGateway, HttpError, NETWORK_ERROR, TIMEOUT, type QueryErrorEvent } from '../src/backend/gateway';
 import { getToken, setToken } from '../src/http/token-store';
 
 interface Recorded {
@@ -113,7 +113,7 @@ describe('callFunction', () => {
     const server = fakeServer({ status, body: { error: { code, message } } });
     const gw = new CloudGateway({ fetch: server.fetch });
     const err = await gw.callFunction('kivo-community-care', 1, { user_id: 'a', ta_id: 'b' }).catch((e) => e);
-    expect(err).toBeInstanceOf(GatewayError);
+    expect(err).toBeInstanceOf(HttpError);
     expect(err).toMatchObject({ code, message, status });
   });
 

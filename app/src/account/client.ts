@@ -2,7 +2,6 @@ import {
   ACCOUNT_API,
   type ChangePasswordRequest,
   type DeviceTokenAnswer,
-  type ErrorBody,
   type LoginRequest,
   type LoginResult,
   type LoginTypesAnswer,
@@ -10,28 +9,16 @@ import {
   type OkAnswer,
   type RegisterRequest,
 } from '@velmora/protocol';
-import { getToken } from '../http/token-store';
-
-/** Time-out of account calls, as of every other request. */
-const TIMEOUT_MS = 60000;
-
-/** A refused or failed account call: the server's code and message, or NETWORK_ERROR / TIMEOUT. */
-export class AccountError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'AccountError';
-  }
-}
-
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+import { HttpCore, httpCore, type HttpCoreOptions } from '../http/core';
 
 /** The account service's client: plain JSON calls under `/api/account/`. */
 export class AccountClient {
-  constructor(private readonly options: { baseUrl?: string; fetch?: FetchLike } = {}) {}
+  private readonly http: HttpCore;
+
+  /** With options, a client with its own HTTP core (tests); without, the app's shared core. */
+  constructor(options?: HttpCoreOptions) {
+    this.http = options ? new HttpCore(options) : httpCore;
+  }
 
   register(body: RegisterRequest) {
     return this.post<LoginResult>(ACCOUNT_API.register, body);
@@ -70,38 +57,9 @@ export class AccountClient {
     return this.send<R>('POST', path, body);
   }
 
-  private async send<R>(method: 'GET' | 'POST', path: string, body?: unknown, token = getToken()?.token): Promise<R> {
-    const headers: Record<string, string> = {};
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS);
-    let res: Response;
-    try {
-      const f = this.options.fetch ?? fetch;
-      res = await f(`${this.options.baseUrl ?? ''}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: ctrl.signal,
-      });
-    } catch (e) {
-      const aborted = (e as Error)?.name === 'AbortError';
-      throw new AccountError(aborted ? 'TIMEOUT' : 'NETWORK_ERROR', aborted ? '请求超时' : '网络连接失败', 0);
-    } finally {
-      clearTimeout(timer);
-    }
-    let data: unknown = null;
-    try {
-      data = await res.json();
-    } catch {
-      data = null;
-    }
-    if (!res.ok) {
-      const err = (data as ErrorBody | null)?.error;
-      throw new AccountError(err?.code ?? 'INTERNAL', err?.message ?? `HTTP ${res.status}`, res.status);
-    }
-    return data as R;
+  private async send<R>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<R> {
+    const answer = method === 'GET' ? this.http.get(path, { token }) : this.http.post(path, body, { token });
+    return (await answer) as R;
   }
 }
 

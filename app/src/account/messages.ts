@@ -1,5 +1,5 @@
 import { NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from '@velmora/protocol';
-import { AccountError } from './client';
+import { HttpError } from '../http/errors';
 
 export const usernameRules = [
   { required: true, message: '请输入用户名' },
@@ -20,7 +20,7 @@ export const nicknameRules = [
 
 /** The text shown for a failed account call. */
 export function accountErrorText(e: unknown, fallback: string): string {
-  if (!(e instanceof AccountError)) return fallback;
+  if (!(e instanceof HttpError)) return fallback;
   switch (e.code) {
     case 'NETWORK_ERROR':
       return '网络连接失败';

@@ -6,7 +6,7 @@ import {
   type OperationName,
   type OperationParams,
 } from '@velmora/protocol';
-import { BAD_RESPONSE, GatewayError } from '../http/errors';
+import { BAD_RESPONSE, HttpError } from '../http/errors';
 import { cloudGateway } from './gateway';
 
 /** The record type of a list answer. */
@@ -20,7 +20,7 @@ export async function callList<N extends FunctionName, O extends OperationName<N
 ): Promise<ListItem<OperationAnswer<N, O>>[]> {
   const result = await cloudGateway.callFunction<{ data?: unknown }>(name, flagOf(name, operation), data as object);
   if (!Array.isArray(result?.data)) {
-    throw new GatewayError(BAD_RESPONSE, `${name} ${operation} answered without a data list`, 200);
+    throw new HttpError(BAD_RESPONSE, `${name} ${operation} answered without a data list`, 200);
   }
   return result.data as ListItem<OperationAnswer<N, O>>[];
 }

@@ -4,7 +4,7 @@
  * and leaves the documents empty.
  */
 import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
-import { cloudGateway, GatewayError, NETWORK_ERROR, type CollectionQueryOptions, type OrderBy } from './gateway';
+import { cloudGateway, HttpError, NETWORK_ERROR, type CollectionQueryOptions, type OrderBy } from './gateway';
 
 export interface CollectionLoaderOptions {
   collection: string;
@@ -23,7 +23,7 @@ export interface CollectionLoaderOptions {
 export function useCollectionLoader<D = Record<string, unknown>>(options: MaybeRefOrGetter<CollectionLoaderOptions>) {
   const data = shallowRef<D[]>([]);
   const loading = ref(false);
-  const error = shallowRef<GatewayError | null>(null);
+  const error = shallowRef<HttpError | null>(null);
   /** Only the newest load may set the state; answers of earlier ones are dropped. */
   let generation = 0;
 
@@ -37,7 +37,7 @@ export function useCollectionLoader<D = Record<string, unknown>>(options: MaybeR
       const docs = await cloudGateway.queryCollection<D>(o.collection, o.where ?? {}, o.orderBy, query);
       if (mine === generation) data.value = o.getOne ? docs.slice(0, 1) : docs;
     } catch (e) {
-      const err = e instanceof GatewayError ? e : new GatewayError(NETWORK_ERROR, String(e), 0);
+      const err = e instanceof HttpError ? e : new HttpError(NETWORK_ERROR, String(e), 0);
       console.error(`[collection-loader] ${o.collection} failed`, err.code, err.message);
       if (mine === generation) {
         data.value = [];

@@ -11,7 +11,7 @@ import type {
 } from '@velmora/protocol';
 import { RecordStatus } from '@velmora/protocol';
 import { callAction, callList } from './call';
-import { BAD_RESPONSE, GatewayError } from '../http/errors';
+import { BAD_RESPONSE, HttpError } from '../http/errors';
 import { equalsAndInMatch } from './filters';
 import type { PageParams } from './paging';
 
@@ -78,7 +78,7 @@ export async function addComment(input: NewCommentInput, now: number = Date.now(
   // The server reads the comment's own fields and keeps its own counters and clock.
   const data: CommentAddParams = newCommentRecord(input, now);
   const result: Partial<CommentAddAnswer> | undefined = await callAction(FN, 'add', data);
-  if (typeof result?.id !== 'string') throw new GatewayError(BAD_RESPONSE, `${FN} add answered without id`, 200);
+  if (typeof result?.id !== 'string') throw new HttpError(BAD_RESPONSE, `${FN} add answered without id`, 200);
   return result.id;
 }
 

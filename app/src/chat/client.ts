@@ -9,31 +9,7 @@ import type {
   SendMessageAnswer,
   UnreadAnswer,
 } from '@velmora/protocol';
-import { getToken } from '../http/token-store';
-
-/** Time-out of every chat request. */
-export const CHAT_REQUEST_TIMEOUT_MS = 60000;
-
-export class ChatRequestError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    /** HTTP status; 0 when the request never got an answer. */
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'ChatRequestError';
-  }
-}
-
-type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
-
-export interface ChatClientOptions {
-  baseUrl?: string;
-  /** Defaults to the global `fetch`, looked up on every call. */
-  fetch?: FetchLike;
-  timeoutMs?: number;
-}
+import { HttpCore, httpCore, type HttpCoreOptions } from '../http/core';
 
 function queryString(params: Record<string, string | number | undefined>): string {
   const parts = Object.entries(params)
@@ -43,42 +19,15 @@ function queryString(params: Record<string, string | number | undefined>): strin
 }
 
 export class ChatClient {
-  constructor(private readonly opts: ChatClientOptions = {}) {}
+  private readonly http: HttpCore;
+
+  /** With options, a client with its own HTTP core (tests); without, the app's shared core. */
+  constructor(options?: HttpCoreOptions) {
+    this.http = options ? new HttpCore(options) : httpCore;
+  }
 
   private async request<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-    const headers: Record<string, string> = {};
-    const token = getToken()?.token;
-    if (token) headers.Authorization = `Bearer ${token}`;
-    if (body) headers['Content-Type'] = 'application/json';
-    const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), this.opts.timeoutMs ?? CHAT_REQUEST_TIMEOUT_MS);
-    const doFetch = this.opts.fetch ?? ((u: string, i: RequestInit) => fetch(u, i));
-    let res: Response;
-    try {
-      res = await doFetch(`${this.opts.baseUrl ?? ''}${path}`, {
-        method,
-        headers,
-        body: body ? JSON.stringify(body) : undefined,
-        signal: ctrl.signal,
-      });
-    } catch (e) {
-      const timedOut = ctrl.signal.aborted;
-      throw new ChatRequestError(timedOut ? 'TIMEOUT' : 'NETWORK_ERROR', timedOut ? 'request timed out' : String(e), 0);
-    } finally {
-      clearTimeout(timer);
-    }
-    let json: unknown = null;
-    try {
-      json = await res.json();
-    } catch {
-      json = null;
-    }
-    if (!res.ok) {
-      const err = (json as { error?: { code?: string; message?: string } } | null)?.error;
-      throw new ChatRequestError(err?.code ?? 'INTERNAL', err?.message ?? `HTTP ${res.status}`, res.status);
-    }
-    if (json === null || typeof json !== 'object') throw new ChatRequestError('BAD_RESPONSE', 'answer is not JSON', res.status);
-    return json as T;
+    return (await (method === 'GET' ? this.http.get(path) : this.http.post(path, body))) as T;
   }
 
   /** Finds the conversation with a member, creating it the first time. */

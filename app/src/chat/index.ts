@@ -1,3 +1,3 @@
 export { startChatKit, getConversation, openChatWith, openConversation, onChatEvent, liveSocket } from './kit';
 export { useChatConversations } from './conversations';
-export { chatClient, ChatClient, ChatRequestError } from './client';
+export { chatClient, ChatClient } from './client';

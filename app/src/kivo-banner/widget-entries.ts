@@ -5,7 +5,7 @@
  */
 import { shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { WidgetItem } from '@velmora/protocol';
-import { cloudGateway, isGatewayError } from '../backend/gateway';
+import { cloudGateway, isHttpError } from '../backend/gateway';
 
 export type WidgetCollection = 'kivo-banner' | 'kivo-grid' | 'kivo-notice-bar';
 
@@ -17,7 +17,7 @@ export async function loadWidgetEntries<T extends object = WidgetItem>(collectio
   try {
     return await cloudGateway.queryCollection<T>(collection, { status: true, category_id: categoryId }, ['sort', 'desc']);
   } catch (e) {
-    if (isGatewayError(e)) console.error(`[${collection}] loading category "${categoryId}" failed`, e.code, e.message);
+    if (isHttpError(e)) console.error(`[${collection}] loading category "${categoryId}" failed`, e.code, e.message);
     else console.error(`[${collection}] loading category "${categoryId}" failed`, e);
     return [];
   }

@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import type { LoginResult, LoginTypesAnswer, UserRecord } from '@velmora/protocol';
-import { AccountError, accountClient, type AccountClient } from '../account/client';
+import { accountClient, type AccountClient } from '../account/client';
+import { HttpError } from '../http/errors';
 import { credentialOf, type AccountEntry } from '../account/account-list';
 import { getToken, onTokenChange, setToken, type StoredToken } from '../http/token-store';
 import { getStorage, removeStorage, setStorage } from '../platform/storage';
@@ -68,7 +69,7 @@ export const useLoginState = defineStore('loginState', () => {
       const ans = await client.me();
       setUser(ans.userInfo);
     } catch (e) {
-      if (e instanceof AccountError && e.status === 401) clearLocal();
+      if (e instanceof HttpError && e.status === 401) clearLocal();
       else console.error('[login-state] refreshing the member record failed', e);
     }
   }
@@ -92,7 +93,7 @@ export const useLoginState = defineStore('loginState', () => {
   /** Signs in with a stored account entry's credential; answers the login result for `completeLogin`. */
   async function loginWithStoredAccount(entry: AccountEntry): Promise<LoginResult> {
     const credential = credentialOf(entry);
-    if (!credential) throw new AccountError('UNAUTHENTICATED', '该账号需要重新登录', 401);
+    if (!credential) throw new HttpError('UNAUTHENTICATED', '该账号需要重新登录', 401);
     return client.loginWithDeviceToken(credential);
   }
 

@@ -20,9 +20,6 @@ export const PAGE_BACKGROUND = '#f2f5fe';
 export const HOME_BACKGROUND = '#f4f4f4';
 export const ACCENT_COLOR = '#08979d';
 
-/** Time-out of requests, socket connections, uploads and downloads. */
-export const NETWORK_TIMEOUT_MS = 60000;
-
 const COMMUNITY = 'uni_modules/kivo-community-pages/';
 const WALLET = 'uni_modules/kivo-wallet-pages/';
 const ACCOUNT = 'account/pages/';

@@ -3,7 +3,7 @@
  * replies) for the message grid's badges.
  */
 import { NOTIFICATIONS_API, type UnreadNotificationsAnswer } from '@velmora/protocol';
-import { BAD_RESPONSE, GatewayError } from '../../http/errors';
+import { BAD_RESPONSE, HttpError } from '../../http/errors';
 import { cloudGateway } from '../../backend/gateway';
 
 /** The lists in the order of the grid's entries. */
@@ -44,7 +44,7 @@ export async function readMarksSettled(): Promise<void> {
 export async function fetchUnreadCounts(receiverId: string): Promise<[number, number, number]> {
   const answer = await cloudGateway.getJson<Partial<UnreadNotificationsAnswer> | null>(NOTIFICATIONS_API.unread);
   if (!answer || GRID_LISTS.some((list) => typeof answer[list] !== 'number')) {
-    throw new GatewayError(BAD_RESPONSE, `unread counts of ${receiverId} answered without the three counts`, 200);
+    throw new HttpError(BAD_RESPONSE, `unread counts of ${receiverId} answered without the three counts`, 200);
   }
   const counts = answer as UnreadNotificationsAnswer;
   return [counts.likes, counts.follows, counts.comments];

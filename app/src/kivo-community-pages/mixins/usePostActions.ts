@@ -10,7 +10,7 @@ import { ADMIN_ROLE, LikeType, NotificationType, type Post } from '@velmora/prot
 import { sendAndForget } from '../../backend/call';
 import { changePostCount, changeUserCount } from '../../backend/count';
 import { follow } from '../../backend/care';
-import { isGatewayError } from '../../http/errors';
+import { isHttpError } from '../../http/errors';
 import { addLike, removeLike } from '../../backend/like';
 import { updatePost, type PostUpdate } from '../../backend/post';
 import { addNotification } from '../../backend/read';
@@ -123,7 +123,7 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
       hideLoading();
       console.warn('[post-actions] follow refused', ta_id, e);
       // The backend refuses a second follow of the same member; anything else is a failed follow.
-      const refused = isGatewayError(e) && (e.code === 'DUPLICATE' || e.status === 409);
+      const refused = isHttpError(e) && (e.code === 'DUPLICATE' || e.status === 409);
       showToast(refused ? '重复关注' : '关注失败', { icon: 'error' });
       return;
     }
