@@ -47,7 +47,7 @@ import {
 } from '../src/backend/circle';
 import { BUILT_IN_SETTINGS, SETTINGS_FALLBACKS, isFunctionEnabled, readCommunitySettings } from '../src/backend/settings';
 import { SORT_NEWEST, SORT_REPORTED, reportedMatch, statusMatch } from '../src/backend/filters';
-import { pageParams } from '../src/backend/paging';
+import { pageParams } from '../src/platform/paging/page-params';
 
 const NOW = 1714953550123;
 

@@ -10,7 +10,7 @@ import {
   postVideoPath,
   randomSuffix,
 } from '../src/backend/cloud-paths';
-import { pageParams } from '../src/backend/paging';
+import { pageParams } from '../src/platform/paging/page-params';
 import { uploadAndLink } from '../src/backend/upload';
 
 const clock = { now: () => 1714953550123, random: () => 0.42315 };

@@ -2,7 +2,7 @@
 import type { CareFindParams, CareListParams, CarePairParams, CareRecord, CareRow, OperationAnswer } from '@velmora/protocol';
 import { callAction, callList } from './call';
 import { SORT_NEWEST } from './filters';
-import type { PageParams } from './paging';
+import type { PageParams } from '../platform/paging/page-params';
 
 const FN = 'kivo-community-care' as const;
 

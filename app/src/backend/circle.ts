@@ -14,7 +14,7 @@ import type {
 import { RecordStatus } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import { SORT_NEWEST } from './filters';
-import type { PageParams } from './paging';
+import type { PageParams } from '../platform/paging/page-params';
 
 const FN = 'kivo-community-circle' as const;
 

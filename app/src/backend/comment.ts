@@ -13,7 +13,7 @@ import { RecordStatus } from '@velmora/protocol';
 import { callAction, callList } from './call';
 import { BAD_RESPONSE, HttpError } from '../http/errors';
 import { equalsAndInMatch } from './filters';
-import type { PageParams } from './paging';
+import type { PageParams } from '../platform/paging/page-params';
 
 const FN = 'kivo-community-comment';
 

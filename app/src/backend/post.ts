@@ -14,7 +14,7 @@ import type {
 import { HOT_SCORE_FIELDS, RecordStatus } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import { equalsAndInMatch } from './filters';
-import type { PageParams } from './paging';
+import type { PageParams } from '../platform/paging/page-params';
 
 const FN = 'kivo-community-post';
 

@@ -11,7 +11,7 @@ import {
 } from '@velmora/protocol';
 import { callAction, callList } from './call';
 import { equalsAndInMatch } from './filters';
-import type { PageParams } from './paging';
+import type { PageParams } from '../platform/paging/page-params';
 
 export { NotificationType, NOTIFICATION_PAGE_TYPES } from '@velmora/protocol';
 export type { NotificationRow, NotificationTypeValue } from '@velmora/protocol';

@@ -9,7 +9,7 @@ import type {
   UserUpdateData,
 } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
-import type { PageParams } from './paging';
+import type { PageParams } from '../platform/paging/page-params';
 
 const FN = 'kivo-community-user';
 

@@ -2,7 +2,7 @@
 import type { Post } from '@velmora/protocol';
 import { listFollowedIds } from '../../backend/care';
 import { followedPostsMatch, listPosts, publishedPostsMatch, SORT_PINNED_NEWEST } from '../../backend/post';
-import type { PageParams } from '../../backend/paging';
+import type { PageParams } from '../../platform/paging/page-params';
 
 /** The feed's tabs, in order. */
 export const FEED_TABS = ['最新', '关注'] as const;

@@ -1,7 +1,7 @@
 import { reactive, type Ref } from 'vue';
-import { PAGE_SIZE, pageParams, type PageParams, type PageRequest } from '../../backend/paging';
+import { PAGE_SIZE, pageParams, type PageParams, type PageRequest } from './page-params';
 
-export type { PageRequest } from '../../backend/paging';
+export type { PageRequest } from './page-params';
 
 /** Records a list shows at least before it shows its end-of-list note. */
 export const NO_MORE_SIZE = 4;
