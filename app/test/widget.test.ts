@@ -6,7 +6,7 @@ import type { WidgetItem } from '@velmora/protocol';
 import KivoBanner from '../src/kivo-banner/KivoBanner.vue';
 import KivoGrid from '../src/kivo-grid/KivoGrid.vue';
 import KivoNoticeBar from '../src/kivo-notice-bar/KivoNoticeBar.vue';
-import { openWidgetLink } from '../src/kivo-banner/widget-link';
+import { openWidgetLink } from '../src/widgets/widget-link';
 import { installTestRuntime, shownAddress } from './support/page-runtime';
 import { showToast } from '../src/platform/feedback';
 
