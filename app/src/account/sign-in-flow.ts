@@ -3,10 +3,10 @@ import { accountClient } from './client';
 import { rememberAccount } from './account-list';
 import { getPageStack, navigateBack, navigateTo, reLaunch } from '../platform/navigation';
 import { useLoginState } from '../shell/login-state';
-import { ACCOUNT_PAGES, HOME_PAGE } from '../shell/pages';
+import { HOME_PAGE, PAGE } from '../shell/pages';
 
 /** Pages a sign-in goes through; after it the member returns to the page beneath the first of them. */
-const SIGN_IN_PAGES: readonly string[] = [ACCOUNT_PAGES.login, ACCOUNT_PAGES.register, ACCOUNT_PAGES.registerAdmin];
+const SIGN_IN_PAGES: readonly string[] = [PAGE.login.path, PAGE.register.path, PAGE.registerAdmin.path];
 
 /**
  * Completes a password sign-in (or a registration): makes the account the signed-in member, keeps an entry

@@ -9,7 +9,7 @@ import { hideLoading, showLoading, showToast } from '../platform/feedback';
 import { navigateTo } from '../platform/navigation';
 import { useLoginState } from '../shell/login-state';
 import { requireLogin } from '../shell/require-login';
-import { CHAT_PAGES } from '../shell/pages';
+import { pageUrl } from '../shell/pages';
 import { chatClient } from './client';
 import { useChatConversations } from './conversations';
 import { LiveSocket, type LiveEvent } from './live';
@@ -74,7 +74,7 @@ export function getConversation(friend_uid: string): Promise<ChatConversation> {
 /** Opens the chat page of a conversation. */
 export function openConversation(conversation_id: string): Promise<boolean> {
   useChatConversations().currentConversationId = conversation_id;
-  return navigateTo(`/${CHAT_PAGES.chat}?conversation_id=${encodeURIComponent(conversation_id)}`);
+  return navigateTo(pageUrl.chat({ conversation_id }));
 }
 
 /** Opens a chat with a member: finds or creates the conversation, then opens its chat page. */

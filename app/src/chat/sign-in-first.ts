@@ -1,7 +1,7 @@
 import { redirectTo } from '../platform/navigation';
 import type { PageInstance } from '../platform/page-runtime';
 import { useLoginState } from '../shell/login-state';
-import { loginPage } from '../shell/pages';
+import { pageUrl } from '../shell/pages';
 
 /**
  * The chat pages belong to a signed-in member. Opened without one (a shared link, a session that
@@ -11,6 +11,6 @@ import { loginPage } from '../shell/pages';
 export function signInFirst(page: PageInstance | undefined): boolean {
   if (useLoginState().hasLogin) return true;
   const back = page?.url;
-  void redirectTo(`/${loginPage}${back ? `?redirect=${encodeURIComponent(back)}` : ''}`);
+  void redirectTo(pageUrl.login({ redirect: back || undefined }));
   return false;
 }

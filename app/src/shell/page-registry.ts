@@ -1,45 +1,54 @@
 import type { PageComponentLoader } from '../platform/page-runtime';
 // The entry page opens on every launch (beneath any page opened by address): it comes with the app itself.
 import CommunityPage from '../pages/community/community.vue';
+import { COMMUNITY_PACKAGE_PAGES, PAGE, WIDGET_PAGES } from './pages';
+
+type Loader = () => Promise<unknown>;
+
+/**
+ * Page files found where their paths put them: `pages/<name>/<name>.vue` of the app and
+ * `kivo-community-pages/pages/…/<name>/<name>.vue` of the community package. Components kept beside
+ * a page start with a capital letter and are left out.
+ */
+const appFiles = import.meta.glob(['../pages/*/*.vue', '!**/[A-Z]*.vue']);
+const packageFiles = import.meta.glob(['../kivo-community-pages/pages/**/*.vue', '!**/[A-Z]*.vue']);
+
+/** Page path → loader for each file whose name repeats its folder's, e.g. `post-detail/post-detail.vue`. */
+function pagesIn(files: Record<string, Loader>, folder: string, pathPrefix: string): [string, PageComponentLoader][] {
+  return Object.entries(files).flatMap(([file, load]) => {
+    const rest = file.slice(folder.length, -'.vue'.length);
+    const parts = rest.split('/');
+    return parts.length >= 2 && parts.at(-1) === parts.at(-2) ? [[pathPrefix + rest, load as PageComponentLoader]] : [];
+  });
+}
 
 const videoPlayer: PageComponentLoader = () => import('./pages/video-player.vue');
 const webView: PageComponentLoader = () => import('./pages/webview.vue');
 
 /**
  * The built pages: page path → its component, loaded when first opened. A page of the page table
- * opens only once it has a line here.
+ * opens only once it has a component here; pages of the app and of the community package are found
+ * by their file, the platform components' pages are named below.
  */
 export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
-  'pages/community/community': async () => CommunityPage,
-  'pages/message/message': () => import('../pages/message/message.vue'),
-  'pages/my/my': () => import('../pages/my/my.vue'),
-  'uni_modules/kivo-community-pages/pages/community/community': () => import('../kivo-community-pages/pages/community/community.vue'),
-  'uni_modules/kivo-community-pages/pages/discovery/discovery': () => import('../kivo-community-pages/pages/discovery/discovery.vue'),
-  'uni_modules/kivo-community-pages/pages/post-hot/post-hot': () => import('../kivo-community-pages/pages/post-hot/post-hot.vue'),
-  'uni_modules/kivo-community-pages/pages/my/my': () => import('../kivo-community-pages/pages/my/my.vue'),
-  'uni_modules/kivo-community-pages/pages/message/message': () => import('../kivo-community-pages/pages/message/message.vue'),
-  'uni_modules/kivo-community-pages/pages/message-like-and-collect/message-like-and-collect': () =>
-    import('../kivo-community-pages/pages/message-like-and-collect/message-like-and-collect.vue'),
-  'uni_modules/kivo-community-pages/pages/message-care/message-care': () =>
-    import('../kivo-community-pages/pages/message-care/message-care.vue'),
-  'uni_modules/kivo-community-pages/pages/message-comment/message-comment': () =>
-    import('../kivo-community-pages/pages/message-comment/message-comment.vue'),
+  ...Object.fromEntries(pagesIn(appFiles, '../pages/', 'pages/')),
+  ...Object.fromEntries(pagesIn(packageFiles, '../kivo-community-pages/pages/', COMMUNITY_PACKAGE_PAGES)),
+  [PAGE.community.path]: async () => CommunityPage,
 
-  'uni_modules/kivo-community-pages/pages/post-detail/post-detail': () => import('../kivo-community-pages/pages/post-detail/post-detail.vue'),
-  'uni_modules/kivo-community-pages/pages/video-player/video-player': videoPlayer,
-  'uni_modules/kivo-banner/pages/video-player/video-player': videoPlayer,
-  'uni_modules/kivo-notice-bar/pages/video-player/video-player': videoPlayer,
-  'uni_modules/kivo-grid/pages/video-player/video-player': videoPlayer,
-  'uni_modules/kivo-community-pages/pages/webview/webview': webView,
-  'uni_modules/kivo-banner/pages/webview/webview': webView,
-  'uni_modules/kivo-notice-bar/pages/webview/webview': webView,
-  'uni_modules/kivo-grid/pages/webview/webview': webView,
+  [PAGE.videoPlayer.path]: videoPlayer,
+  [PAGE.webview.path]: webView,
+  ...Object.fromEntries(
+    Object.values(WIDGET_PAGES).flatMap((w) => [
+      [w.videoPlayer.path, videoPlayer],
+      [w.webview.path, webView],
+    ]),
+  ),
 
-  'chat/pages/chat/chat': () => import('../chat/pages/chat.vue'),
-  'chat/pages/list/list': () => import('../chat/pages/list.vue'),
+  [PAGE.chat.path]: () => import('../chat/pages/chat.vue'),
+  [PAGE.chatList.path]: () => import('../chat/pages/list.vue'),
 
-  'account/pages/login/login': () => import('../account/pages/login.vue'),
-  'account/pages/register/register': () => import('../account/pages/register.vue'),
-  'account/pages/register-admin/register-admin': () => import('../account/pages/register-admin.vue'),
-  'account/pages/change-password/change-password': () => import('../account/pages/change-password.vue'),
+  [PAGE.login.path]: () => import('../account/pages/login.vue'),
+  [PAGE.register.path]: () => import('../account/pages/register.vue'),
+  [PAGE.registerAdmin.path]: () => import('../account/pages/register-admin.vue'),
+  [PAGE.changePassword.path]: () => import('../account/pages/change-password.vue'),
 };

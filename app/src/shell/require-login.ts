@@ -1,6 +1,6 @@
 import { navigateTo } from '../platform/navigation';
 import { useLoginState } from './login-state';
-import { loginPage } from './pages';
+import { pageUrl } from './pages';
 
 /**
  * The guard before an action that needs a member: answers true while signed in; otherwise pushes the
@@ -8,6 +8,6 @@ import { loginPage } from './pages';
  */
 export function requireLogin(): boolean {
   if (useLoginState().hasLogin) return true;
-  void navigateTo(`/${loginPage}`);
+  void navigateTo(pageUrl.login());
   return false;
 }

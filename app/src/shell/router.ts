@@ -1,7 +1,7 @@
 import { browserHistory, type HistoryPort } from '../platform/history';
 import { installPageRuntime } from '../platform/navigation';
 import { PageRuntime } from '../platform/page-runtime';
-import { APP_TITLE, HOME_PAGE, TAB_BAR, findPage, loginPage } from './pages';
+import { APP_TITLE, COMMUNITY_PACKAGE_PAGES, HOME_PAGE, TAB_BAR, findPage, loginPage } from './pages';
 import { PAGE_COMPONENTS } from './page-registry';
 import { useLoginState } from './login-state';
 
@@ -22,8 +22,6 @@ export function createAppRuntime(history: HistoryPort = browserHistory()): PageR
   );
 }
 
-const COMMUNITY_PACKAGE = 'uni_modules/kivo-community-pages/';
-
 /** Time the first screen gets for its own requests and pictures before the package is fetched. */
 const PRELOAD_AFTER_MS = 3000;
 
@@ -31,7 +29,7 @@ const PRELOAD_AFTER_MS = 3000;
 export function preloadCommunityPackage(): void {
   const run = () => {
     for (const [path, load] of Object.entries(PAGE_COMPONENTS)) {
-      if (path.startsWith(COMMUNITY_PACKAGE)) load().catch(() => undefined);
+      if (path.startsWith(COMMUNITY_PACKAGE_PAGES)) load().catch(() => undefined);
     }
   };
   const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;

@@ -3,6 +3,7 @@ import { WIDGET_LINK, type WidgetItem } from '@velmora/protocol';
 import { previewImage } from '../platform/device';
 import { showToast } from '../platform/feedback';
 import { navigateTo, switchTab } from '../platform/navigation';
+import { WIDGET_PAGES, urlOf } from '../shell/pages';
 import type { WidgetCollection } from './widget-entries';
 
 /** Shown by the grid for a link it cannot open. */
@@ -17,9 +18,9 @@ export interface WidgetLinkOptions {
   popup?: (item: WidgetItem) => void;
 }
 
-/** The address of page `page` of a widget module with query `url`. */
-export function widgetPageUrl(widget: WidgetCollection, page: 'webview' | 'video-player', url: string): string {
-  return `/uni_modules/${widget}/pages/${page}/${page}?url=${encodeURIComponent(url)}`;
+/** The address of the widget's own web view or video player, showing `url`. */
+function widgetPageUrl(widget: WidgetCollection, page: 'webview' | 'videoPlayer', url: string): string {
+  return urlOf(WIDGET_PAGES[widget][page], { url });
 }
 
 /** A page address as navigation takes it: with its leading "/". */
@@ -66,7 +67,7 @@ export async function openWidgetLink(item: WidgetItem, opts: WidgetLinkOptions):
       if (item.image?.url) previewImage([item.image.url], 0);
       return;
     case WIDGET_LINK.video:
-      await navigateTo(widgetPageUrl(opts.widget, 'video-player', item.video?.url ?? ''));
+      await navigateTo(widgetPageUrl(opts.widget, 'videoPlayer', item.video?.url ?? ''));
       return;
     case WIDGET_LINK.popup:
       opts.popup?.(item);

@@ -21,7 +21,8 @@ import { usePageRefresh, usePaging } from '../../platform/paging';
 import { useLoginState } from '../../shell/login-state';
 import { requireLogin } from '../../shell/require-login';
 import { trackReadMark } from './notification-counts';
-import { homepageUrl, rowTarget, type NotificationListKind } from './notification-rows';
+import { rowTarget, type NotificationListKind } from './notification-rows';
+import { pageUrl } from '../../shell/pages';
 
 const LISTERS = {
   likes: listLikeNotifications,
@@ -65,7 +66,7 @@ export function useNotificationPage(kind: NotificationListKind) {
   }
 
   function openActor(row: NotificationRow) {
-    void navigateTo(homepageUrl(row.user_id));
+    void navigateTo(pageUrl.homepage({ _id: row.user_id }));
   }
 
   /** Follow back: the follow, then (not awaited) both counts and the follow notification. */

@@ -1,11 +1,8 @@
 /** What a notification row shows and where its taps lead. */
 import type { NotificationAnsweredComment, NotificationComment, NotificationPost, NotificationRow } from '@velmora/protocol';
+import { pageUrl } from '../../shell/pages';
 
 export type NotificationListKind = 'likes' | 'follows' | 'comments';
-
-const PKG = '/uni_modules/kivo-community-pages/pages/';
-export const postDetailUrl = (postId: string) => `${PKG}post-detail/post-detail?_id=${encodeURIComponent(postId)}`;
-export const homepageUrl = (userId: string) => `${PKG}homepage/homepage?_id=${encodeURIComponent(userId)}`;
 
 const EVENT_TEXT: Record<number, string> = {
   0: '赞了你的帖子',
@@ -71,15 +68,15 @@ export function rowTarget(row: NotificationRow): string | null {
   switch (row.type) {
     case 0:
     case 2:
-      return row.type_id ? postDetailUrl(row.type_id) : null;
+      return row.type_id ? pageUrl.postDetail({ _id: row.type_id }) : null;
     case 1:
     case 4:
     case 5: {
       const postId = commentOf(row)?.post_id;
-      return postId ? postDetailUrl(postId) : null;
+      return postId ? pageUrl.postDetail({ _id: postId }) : null;
     }
     case 3:
-      return homepageUrl(row.user_id);
+      return pageUrl.homepage({ _id: row.user_id });
     default:
       return null;
   }

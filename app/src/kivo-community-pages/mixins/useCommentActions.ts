@@ -9,7 +9,7 @@ import { updateComment } from '../../backend/comment';
 import { changePostCount } from '../../backend/count';
 import { hideLoading, showLoading, showModal, showToast } from '../../platform/feedback';
 import { navigateTo } from '../../platform/navigation';
-import { postDetailUrl } from './post/routes';
+import { pageUrl } from '../../shell/pages';
 
 export interface CommentActionsOptions {
   /** Loads the page's list again from its first page (the paging list's reset). */
@@ -64,7 +64,7 @@ export function useCommentActions(options: CommentActionsOptions = {}): CommentA
   return {
     commentList,
     selectComment(comment) {
-      void navigateTo(postDetailUrl(comment.post_id));
+      void navigateTo(pageUrl.postDetail({ _id: comment.post_id }));
     },
     clickDeleteComment: (comment) => deleteComment(comment, options),
     goto(url) {

@@ -22,7 +22,7 @@ import type { ShareMessage, ShareRequest } from '../../platform/page-runtime';
 import { useLoginState } from '../../shell/login-state';
 import { requireLogin } from '../../shell/require-login';
 import { MoreItem, moreActionItems } from './post/more-actions';
-import { circleDetailUrl, homepageUrl, postCommentsUrl, postDetailUrl } from './post/routes';
+import { pageUrl } from '../../shell/pages';
 import { postShareMessage } from './post/share';
 
 /** What a paging list offers the actions: a reload from page 1. */
@@ -100,12 +100,12 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
 
   // --- navigation ---
 
-  const selectPost = (post: Post) => go(postDetailUrl(post._id));
-  const clickCommentPost = (post: Post) => go(postCommentsUrl(post._id));
-  const clickUserAvatarPost = (post: Post) => go(homepageUrl(post.user_id));
+  const selectPost = (post: Post) => go(pageUrl.postDetail({ _id: post._id }));
+  const clickCommentPost = (post: Post) => go(pageUrl.postDetail({ _id: post._id, comment: 'yes' }));
+  const clickUserAvatarPost = (post: Post) => go(pageUrl.homepage({ _id: post.user_id }));
   const clickUserNicknamePost = clickUserAvatarPost;
   const clickCirclePost = (post: Post) => {
-    if (post.circle_id) go(circleDetailUrl(post.circle_id));
+    if (post.circle_id) go(pageUrl.circleDetail({ _id: post.circle_id }));
   };
   // Sharing runs through the card's share button and the page's share hook.
   const clickSharePost = (_post: Post) => undefined;

@@ -1,6 +1,6 @@
 import type { Post } from '@velmora/protocol';
 import type { ShareMessage } from '../../../platform/page-runtime';
-import { postDetailUrl } from './routes';
+import { pageUrl } from '../../../shell/pages';
 
 /** The picture of a shared post: the first media item (a video's poster), else the first picture link. */
 export function sharePicture(post: Pick<Post, 'mediaList' | 'imgList'>): string | undefined {
@@ -14,6 +14,6 @@ export function postShareMessage(post: Post): ShareMessage {
   return {
     title: post.title || post.content,
     imageUrl: sharePicture(post),
-    path: postDetailUrl(post._id),
+    path: pageUrl.postDetail({ _id: post._id }),
   };
 }

@@ -1,8 +1,7 @@
 /** What the post detail page shares: the post's title (or text), a picture and the link back. */
 import type { Post } from '@velmora/protocol';
 import type { ShareMessage } from '../../../platform/page-runtime';
-
-export const POST_DETAIL_PAGE = '/uni_modules/kivo-community-pages/pages/post-detail/post-detail';
+import { PAGE, urlOf } from '../../../shell/pages';
 
 /**
  * To a chat the picture is the first media item's poster (else its link), else the first picture of
@@ -16,5 +15,5 @@ export function detailShareMessage(post: Post, kind: 'chat' | 'timeline'): Share
   } else if (post.imgList?.length) {
     imageUrl = post.imgList[0] || undefined;
   }
-  return { title: post.title || post.content, imageUrl, path: POST_DETAIL_PAGE, query: `_id=${post._id}` };
+  return { title: post.title || post.content, imageUrl, path: urlOf(PAGE.postDetail), query: `_id=${post._id}` };
 }
