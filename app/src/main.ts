@@ -2,8 +2,8 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import './app.css';
-import { createAppRuntime, preloadCommunityPackage } from './shell/router';
-import { launch } from './shell/launch';
+import { createAppRuntime, preloadCommunityPackage } from './launch/router';
+import { launch } from './launch/launch';
 
 const app = createApp(App);
 app.use(createPinia());

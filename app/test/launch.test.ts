@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AccountClient } from '../src/account/client';
 import { setToken } from '../src/http/token-store';
-import { launch } from '../src/shell/launch';
+import { launch } from '../src/launch/launch';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';
 
 // The chat kit is a component of its own; launch only has to start it.
 const chat = vi.hoisted(() => ({ initChat: vi.fn(async () => undefined) }));
-vi.mock('../src/shell/chat-init', () => chat);
+vi.mock('../src/launch/chat-init', () => chat);
 
 /** Account calls that reach no server, counted by path. */
 const calls: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOME_PAGE, PAGE, PAGES, TAB_BAR, findPage, loginPage, pageUrl } from '../src/shell/pages';
-import { PAGE_COMPONENTS } from '../src/shell/page-registry';
+import { PAGE_COMPONENTS } from '../src/launch/page-registry';
 
 describe('page addresses', () => {
   it.each([

@@ -49,7 +49,7 @@ export const WIDGET_PAGES = {
 
 /**
  * Every page of the app by name, in the table's order (the first is the home page). Adding a page is
- * one entry here; its component is found by its path (see `launch/page-registry.ts`), and
+ * one entry here; its component is found by its path (`launch/page-registry.ts`), and
  * `pageUrl.<name>(query)` builds the addresses that open it.
  */
 export const PAGE = {

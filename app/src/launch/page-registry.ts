@@ -1,7 +1,7 @@
 import type { PageComponentLoader } from '../platform/page-runtime';
 // The entry page opens on every launch (beneath any page opened by address): it comes with the app itself.
 import CommunityPage from '../pages/community/community.vue';
-import { COMMUNITY_PACKAGE_PAGES, PAGE, WIDGET_PAGES } from './pages';
+import { COMMUNITY_PACKAGE_PAGES, PAGE, WIDGET_PAGES } from '../shell/pages';
 
 type Loader = () => Promise<unknown>;
 
@@ -22,8 +22,8 @@ function pagesIn(files: Record<string, Loader>, folder: string, pathPrefix: stri
   });
 }
 
-const videoPlayer: PageComponentLoader = () => import('./pages/video-player.vue');
-const webView: PageComponentLoader = () => import('./pages/webview.vue');
+const videoPlayer: PageComponentLoader = () => import('../shell/pages/video-player.vue');
+const webView: PageComponentLoader = () => import('../shell/pages/webview.vue');
 
 /**
  * The built pages: page path → its component, loaded when first opened. A page of the page table

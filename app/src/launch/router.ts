@@ -1,9 +1,9 @@
 import { browserHistory, type HistoryPort } from '../platform/history';
 import { installPageRuntime } from '../platform/navigation';
 import { PageRuntime } from '../platform/page-runtime';
-import { APP_TITLE, COMMUNITY_PACKAGE_PAGES, HOME_PAGE, TAB_BAR, findPage, loginPage } from './pages';
+import { APP_TITLE, COMMUNITY_PACKAGE_PAGES, HOME_PAGE, TAB_BAR, findPage, loginPage } from '../shell/pages';
 import { PAGE_COMPONENTS } from './page-registry';
-import { useLoginState } from './login-state';
+import { useLoginState } from '../shell/login-state';
 
 /** The app's page runtime over the page table, the built pages and the login state's route guard. */
 export function createAppRuntime(history: HistoryPort = browserHistory()): PageRuntime {

@@ -1,7 +1,7 @@
 import { cloudGateway } from '../backend/gateway';
 import { initChat } from './chat-init';
-import { useLoginState, type LoginState } from './login-state';
-import { checkLoginTypes } from './login-types';
+import { useLoginState, type LoginState } from '../shell/login-state';
+import { checkLoginTypes } from '../shell/login-types';
 
 /** The account service's launch routine; goes on by itself. */
 function startAccountRoutine(state: LoginState) {
