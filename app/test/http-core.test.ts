@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_API } from '@velmora/protocol';
-import { AccountClient } from '../src/account/client';
+import { AccountClient } from '../src/backend/account-client';
 import { CloudGateway } from '../src/backend/gateway';
 import { ChatClient } from '../src/chat/client';
 import type { HttpCoreOptions } from '../src/http/core';

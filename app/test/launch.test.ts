@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { AccountClient } from '../src/account/client';
+import { AccountClient } from '../src/backend/account-client';
 import { setToken } from '../src/http/token-store';
 import { launch } from '../src/launch/launch';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';

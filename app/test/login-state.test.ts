@@ -2,8 +2,8 @@
 // The real server runs in this file, so it runs in Node, with a device storage of its own.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { AccountClient } from '../src/account/client';
-import { readAccountList, rememberAccount, credentialOf, removeAccount } from '../src/account/account-list';
+import { AccountClient } from '../src/backend/account-client';
+import { readAccountList, rememberAccount, credentialOf, removeAccount } from '../src/shell/account-list';
 import { getToken, setToken } from '../src/http/token-store';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';
 import { checkLoginTypes, missingLoginTypes, serverLoginTypeName } from '../src/shell/login-types';

@@ -1,6 +1,6 @@
 import type { LoginResult } from '@velmora/protocol';
-import { accountClient } from './client';
-import { rememberAccount } from './account-list';
+import { accountClient } from '../backend/account-client';
+import { rememberAccount } from '../shell/account-list';
 import { getPageStack, navigateBack, navigateTo, reLaunch } from '../platform/navigation';
 import { useLoginState } from '../shell/login-state';
 import { HOME_PAGE, PAGE } from '../shell/pages';

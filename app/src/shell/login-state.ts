@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import type { LoginResult, LoginTypesAnswer, UserRecord } from '@velmora/protocol';
-import { accountClient, type AccountClient } from '../account/client';
+import { accountClient, type AccountClient } from '../backend/account-client';
 import { HttpError } from '../http/errors';
-import { credentialOf, type AccountEntry } from '../account/account-list';
+import { credentialOf, type AccountEntry } from './account-list';
 import { getToken, onTokenChange, setToken, type StoredToken } from '../http/token-store';
 import { getStorage, removeStorage, setStorage } from '../platform/storage';
 
