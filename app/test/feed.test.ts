@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Post } from '@velmora/protocol';
-import CommunityFeed from '../src/pages/community/CommunityFeed.vue';
+import CommunityFeed from '../src/kivo-community-pages/components/feed/CommunityFeed.vue';
 import { keepListEndsOutOfSight } from './support/list-end';
 import { mountInPage, standInPage, unmountPages } from './support/page-host';
 import { installTestRuntime, shownAddress } from './support/page-runtime';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '@velmora/protocol';
-import MyTab from '../src/pages/my/MyTab.vue';
+import MyTab from '../src/kivo-community-pages/components/my/MyTab.vue';
 import { setToken } from '../src/http/token-store';
 import { useLoginState } from '../src/shell/login-state';
 import { installTestRuntime } from './support/page-runtime';

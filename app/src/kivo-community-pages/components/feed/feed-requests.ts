@@ -1,8 +1,8 @@
 /** The requests of the community feed's two tabs. */
 import type { Post } from '@velmora/protocol';
-import { listFollowedIds } from '../../backend/care';
-import { followedPostsMatch, listPosts, publishedPostsMatch, SORT_PINNED_NEWEST } from '../../backend/post';
-import type { PageParams } from '../../platform/paging/page-params';
+import { listFollowedIds } from '../../../backend/care';
+import { followedPostsMatch, listPosts, publishedPostsMatch, SORT_PINNED_NEWEST } from '../../../backend/post';
+import type { PageParams } from '../../../platform/paging/page-params';
 
 /** The feed's tabs, in order. */
 export const FEED_TABS = ['最新', '关注'] as const;

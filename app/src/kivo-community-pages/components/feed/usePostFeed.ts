@@ -4,8 +4,8 @@
  */
 import { nextTick, ref } from 'vue';
 import type { Post } from '@velmora/protocol';
-import { usePostActions } from '../../kivo-community-pages/mixins/usePostActions';
-import { usePaging, type PageContext } from '../../platform/paging';
+import { usePostActions } from '../../mixins/usePostActions';
+import { usePaging, type PageContext } from '../../../platform/paging';
 
 /** What the waterfall list (`KivoPostPicList`) exposes to its page. */
 export interface PicListHandle {
