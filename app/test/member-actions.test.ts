@@ -1,31 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { closeToast } from 'vant';
 import { finishLoading, underLoading, useMemberActions, type ShownRecord } from '../src/kivo-community-pages/mixins/useMemberActions';
-import type { PageRuntime } from '../src/platform/page-runtime';
-import { AUTHOR, ME, OTHER, freshState, installBackend, installRuntime, shownToast, signIn, topPage, type Backend } from './post-test-support';
+import { useActionTestSetup, AUTHOR, ME, OTHER, shownToast, signIn, topPage } from './post-test-support';
 
-let backend: Backend;
-let runtime: PageRuntime;
-
-const calls = () => backend.sent.map((c) => [c.name, c.flag, c.data] as const);
+const calls = () => setup.backend.sent.map((c) => [c.name, c.flag, c.data] as const);
 const loadingShown = () => shownToast()?.kind === 'loading';
 const CIRCLE = 'e'.repeat(24);
 const COMMENT = 'd'.repeat(24);
 
-beforeEach(async () => {
-  freshState();
-  backend = installBackend();
-  runtime = await installRuntime();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  closeToast(true);
-  await flushPromises();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const setup = useActionTestSetup();
 
 describe('toggle', () => {
   it.each([
@@ -66,7 +49,7 @@ describe('toggle', () => {
     ],
   ])('%s', async (_n, action, target, on, expected, toast) => {
     signIn({ _id: ME });
-    backend.answer = (c) => ({ result: c.name === 'kivo-community-like' || c.name === 'kivo-community-care' ? { deleted: 1, id: 'x' } : {} });
+    setup.backend.answer = (c) => ({ result: c.name === 'kivo-community-like' || c.name === 'kivo-community-care' ? { deleted: 1, id: 'x' } : {} });
     const outcome = await useMemberActions().toggle(action, { target, on } as never);
     await flushPromises();
     expect(outcome).toBe('changed');
@@ -79,17 +62,17 @@ describe('toggle', () => {
     signIn({ _id: ME });
     const member = useMemberActions();
     const shown: ShownRecord[] = [{ fansCount: 3 }, { fansCount: 0, isCareUser: false }];
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     expect(await member.toggle('care', { target: { _id: OTHER }, on: true, shown }, 'fansCount')).toBe('changed');
     expect(shown).toEqual([
       { fansCount: 4, isCareUser: true },
       { fansCount: 1, isCareUser: true },
     ]);
     const liked: ShownRecord[] = [{ isLiked: true, likeCount: 2 }];
-    backend.answer = (c) => ({ result: c.name === 'kivo-community-like' ? { deleted: 0 } : {} });
+    setup.backend.answer = (c) => ({ result: c.name === 'kivo-community-like' ? { deleted: 0 } : {} });
     expect(await member.toggle('likePost', { target: { _id: 'p', user_id: AUTHOR }, on: false, shown: liked }, 'likeCount')).toBe('unchanged');
     expect(liked).toEqual([{ isLiked: true, likeCount: 2 }]);
-    expect(backend.sent.filter((c) => c.name === 'kivo-community-count')).toHaveLength(2);
+    expect(setup.backend.sent.filter((c) => c.name === 'kivo-community-count')).toHaveLength(2);
   });
 
   it.each([
@@ -98,9 +81,9 @@ describe('toggle', () => {
   ])('%s: the toast, the indicator hidden, nothing counted or shown', async (_n, status, code, outcome, text) => {
     signIn({ _id: ME });
     const shown: ShownRecord[] = [{ isCareUser: false }];
-    backend.answer = () => ({ status, code });
+    setup.backend.answer = () => ({ status, code });
     expect(await useMemberActions().toggle('care', { target: { _id: OTHER }, on: true, shown })).toBe(outcome);
-    expect(backend.sent).toHaveLength(1);
+    expect(setup.backend.sent).toHaveLength(1);
     expect(shownToast()).toEqual({ text, kind: 'fail' });
     expect(loadingShown()).toBe(false);
     expect(shown[0].isCareUser).toBe(false);
@@ -108,14 +91,14 @@ describe('toggle', () => {
 
   it('a failed unfollow says "取关失败"', async () => {
     signIn({ _id: ME });
-    backend.answer = () => ({ status: 500, code: 'INTERNAL' });
+    setup.backend.answer = () => ({ status: 500, code: 'INTERNAL' });
     expect(await useMemberActions().toggle('care', { target: { _id: OTHER }, on: false })).toBe('failed');
     expect(shownToast()).toEqual({ text: '取关失败', kind: 'fail' });
   });
 
   it('a refused like is silent', async () => {
     signIn({ _id: ME });
-    backend.answer = () => ({ status: 409, code: 'DUPLICATE' });
+    setup.backend.answer = () => ({ status: 409, code: 'DUPLICATE' });
     const before = shownToast();
     expect(await useMemberActions().toggle('likeComment', { target: { _id: COMMENT, user_id: AUTHOR }, on: true })).toBe('refused');
     await flushPromises();
@@ -124,9 +107,9 @@ describe('toggle', () => {
 
   it('signed out: opens the login page and sends nothing', async () => {
     expect(await useMemberActions().toggle('careCircle', { target: { _id: CIRCLE }, on: true })).toBe('signed-out');
-    await runtime.settled();
-    expect(backend.sent).toEqual([]);
-    expect(topPage(runtime)).toBe('/account/pages/login/login');
+    await setup.runtime.settled();
+    expect(setup.backend.sent).toEqual([]);
+    expect(topPage(setup.runtime)).toBe('/account/pages/login/login');
   });
 });
 
@@ -135,7 +118,7 @@ describe('report and underLoading', () => {
     ['post', 1],
     ['comment', 2],
   ] as const)('a %s report is awaited under "举报中" and counted once', async (kind, flag) => {
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     expect(await useMemberActions().report(kind, COMMENT)).toBe(true);
     expect(calls()).toEqual([['kivo-community-count', flag, { id: COMMENT, reportIncCount: 1 }]]);
     expect(shownToast()?.text).toBe('举报成功');
