@@ -212,6 +212,22 @@ describe('delete', () => {
     expect(shownToast()?.text).toBe('删除成功');
   });
 
+  it("on the post detail page the member's own delete goes back one page instead of reloading", async () => {
+    signIn({ _id: ME });
+    const post = makePost({ user_id: ME });
+    await setup.runtime.navigateTo(`/uni_modules/kivo-community-pages/pages/post-detail/post-detail?_id=${post._id}`);
+    const host = mountHost([], post);
+    setup.backend.answer = () => ({ result: {} });
+    const done = host.actions.clickDeletePost(post);
+    await answerDialog(true);
+    await done;
+    await setup.runtime.settled();
+    expect(calls()).toEqual([['kivo-community-post', 2, { id: post._id, updateData: { status: 3 } }]]);
+    expect(host.resets).toBe(0);
+    expect(topPage(setup.runtime)).toBe('/pages/community/community');
+    expect(shownToast()?.text).toBe('删除成功');
+  });
+
   it('cancel sends nothing', async () => {
     signIn({ _id: ME });
     const post = makePost({ user_id: ME });

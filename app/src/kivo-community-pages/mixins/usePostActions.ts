@@ -11,7 +11,7 @@ import { sendAndForget } from '../../backend/call';
 import { changePostCount } from '../../backend/count';
 import { updatePost, type PostUpdate } from '../../backend/post';
 import { openChatWith } from '../../chat';
-import { showActionSheet, showModal } from '../../platform/feedback';
+import { hideLoading, showActionSheet, showModal } from '../../platform/feedback';
 import { onShareAppMessage as registerShareHook } from '../../platform/lifecycle';
 import { navigateBack, navigateTo, usePage } from '../../platform/navigation';
 import type { ShareMessage, ShareRequest } from '../../platform/page-runtime';
@@ -136,11 +136,16 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
     if (!ok) return;
     const done = await underLoading(DELETING, `delete ${post._id}`, () => updatePost(post._id, { status: RecordStatus.Deleted }));
     if (!done.ok) return;
-    const paging = unref(host.paging);
-    try {
-      paging?.reset();
-    } catch (e) {
-      console.error('[post-actions] reloading the list failed', e);
+    if (host.post?.value) {
+      // The page of the one post leaves it.
+      hideLoading();
+      await navigateBack().catch(() => false);
+    } else {
+      try {
+        unref(host.paging)?.reset();
+      } catch (e) {
+        console.error('[post-actions] reloading the list failed', e);
+      }
     }
     finishLoading('删除成功');
   }
