@@ -21,6 +21,11 @@
  *     It answers a `ToggleOutcome`; the caller decides what a refusal means for its own view.
  *   - `report(kind, id)`: "举报中", the report counter of the post or comment, "举报成功" or "举报失败";
  *     answers whether it was counted.
+ *
+ * For example, the follow button of a member's homepage, after flipping its own state:
+ *
+ *     const member = useMemberActions();
+ *     await member.toggle('care', { target: { _id: user._id }, on: isCareUser.value, shown: [user] }, 'fansCount');
  */
 import { LikeType, NotificationType, type Comment, type Post } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
