@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
+import './theme.css';
 import './app.css';
 import { createAppRuntime, preloadCommunityPackage } from './launch/router';
 import { launch } from './launch/launch';

@@ -108,7 +108,7 @@ describe('kivo-post-hot-card', () => {
     const rows = w.findAll('.kivo-post-hot-card__row');
     expect(rows.map((r) => r.text())).toEqual(['1红龙发色[图片]x3', '2只有文字[音频]', '3[图片][视频]']);
     expect(rows.map((r) => (r.find('.kivo-post-hot-card__rank').element as HTMLElement).style.background)).toEqual([
-      '#F44E4E', '#FF8F50', '#FDC31F',
+      'var(--kivo-hot-1)', 'var(--kivo-hot-2)', 'var(--kivo-hot-3)',
     ]);
     await rows[1].trigger('click');
     await flushPromises();

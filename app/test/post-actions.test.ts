@@ -1,30 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref, type Ref } from 'vue';
-import { closeToast } from 'vant';
 import type { Post } from '@velmora/protocol';
 import { usePostActions, type PostActions } from '../src/kivo-community-pages/mixins/usePostActions';
 import { moreActionItems } from '../src/kivo-community-pages/mixins/post/more-actions';
 import { actionSheetState, settleActionSheet } from '../src/platform/feedback';
-import type { PageRuntime } from '../src/platform/page-runtime';
-import {
-  AUTHOR,
-  ME,
-  OTHER,
-  freshState,
-  installBackend,
-  installRuntime,
-  makePost,
-  shownToast,
-  signIn,
-  topPage,
-  vant,
-  type Backend,
-  type SentCall,
-} from './post-test-support';
-
-let backend: Backend;
-let runtime: PageRuntime;
+import { useActionTestSetup, AUTHOR, ME, OTHER, makePost, shownToast, signIn, topPage, vant, type SentCall } from './post-test-support';
 
 interface Host {
   actions: PostActions;
@@ -51,8 +32,8 @@ function mountHost(list: Post[], single: Post | null = null): Host {
   return host;
 }
 
-const calls = () => backend.sent.map((c) => [c.name, c.flag, c.data] as const);
-const only = (name: string, flag: number) => backend.sent.filter((c) => c.name === name && c.flag === flag).map((c) => c.data);
+const calls = () => setup.backend.sent.map((c) => [c.name, c.flag, c.data] as const);
+const only = (name: string, flag: number) => setup.backend.sent.filter((c) => c.name === name && c.flag === flag).map((c) => c.data);
 
 /** Answers the one open modal dialog. */
 async function answerDialog(confirm: boolean) {
@@ -72,19 +53,7 @@ async function pick(text: string) {
   await flushPromises();
 }
 
-beforeEach(async () => {
-  freshState();
-  backend = installBackend();
-  runtime = await installRuntime();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  closeToast(true);
-  await flushPromises();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const setup = useActionTestSetup();
 
 describe('like and unlike', () => {
   it('awaits the like, then raises both counters and notifies the author without waiting', async () => {
@@ -92,7 +61,7 @@ describe('like and unlike', () => {
     const post = makePost({ likeCount: 4 });
     const host = mountHost([post]);
     let answerLike!: () => void;
-    backend.answer = (c) =>
+    setup.backend.answer = (c) =>
       c.name === 'kivo-community-like'
         ? new Promise((r) => (answerLike = () => r({ result: { id: 'f'.repeat(24) } })))
         : new Promise(() => undefined); // side requests never answer: the action must not wait for them
@@ -101,7 +70,7 @@ describe('like and unlike', () => {
     expect(calls()).toEqual([['kivo-community-like', 1, { user_id: ME, ta_id: AUTHOR, type: 0, enmu_id: post._id }]]);
     answerLike();
     await done;
-    const [, ...side] = backend.sent;
+    const [, ...side] = setup.backend.sent;
     expect(side.map((c) => [c.name, c.flag])).toEqual([
       ['kivo-community-count', 1],
       ['kivo-community-count', 0],
@@ -125,7 +94,7 @@ describe('like and unlike', () => {
     signIn({ _id: ME });
     const post = makePost({ user_id: ME });
     const host = mountHost([post]);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     await host.actions.toggleLikePost(post, true);
     expect(calls().map(([n, f]) => `${n}/${f}`)).toEqual(['kivo-community-like/1', 'kivo-community-count/1', 'kivo-community-count/0']);
   });
@@ -134,10 +103,10 @@ describe('like and unlike', () => {
     signIn({ _id: ME });
     const post = makePost({ likeCount: 1, isLiked: false });
     const host = mountHost([post]);
-    backend.answer = () => ({ status: 409, code: 'DUPLICATE' });
+    setup.backend.answer = () => ({ status: 409, code: 'DUPLICATE' });
     await host.actions.toggleLikePost(post, true);
     await flushPromises();
-    expect(backend.sent).toHaveLength(1);
+    expect(setup.backend.sent).toHaveLength(1);
     expect(shownToast()).toBeNull();
     expect(host.postList.value[0]).toMatchObject({ likeCount: 1, isLiked: false });
   });
@@ -149,9 +118,9 @@ describe('like and unlike', () => {
     signIn({ _id: ME });
     const post = makePost({ isLiked: true, likeCount: 3 });
     const host = mountHost([post]);
-    backend.answer = (c) => ({ result: c.name === 'kivo-community-like' ? { deleted } : {} });
+    setup.backend.answer = (c) => ({ result: c.name === 'kivo-community-like' ? { deleted } : {} });
     await host.actions.toggleLikePost(post, false);
-    expect(backend.sent[0]).toEqual({ name: 'kivo-community-like', flag: 2, data: { user_id: ME, enmu_id: post._id } });
+    expect(setup.backend.sent[0]).toEqual({ name: 'kivo-community-like', flag: 2, data: { user_id: ME, enmu_id: post._id } });
     expect(calls().slice(1)).toEqual(
       (expected as [string, number, Record<string, unknown>][]).map(([n, f, d]) => [n, f, d.id === 'POST' ? { ...d, id: post._id } : d]),
     );
@@ -168,15 +137,15 @@ describe('signed out', () => {
     const post = makePost();
     const host = mountHost([post]);
     await act(host.actions, post);
-    await runtime.settled();
-    expect(backend.sent).toEqual([]);
-    expect(topPage(runtime)).toBe('/account/pages/login/login');
+    await setup.runtime.settled();
+    expect(setup.backend.sent).toEqual([]);
+    expect(topPage(setup.runtime)).toBe('/account/pages/login/login');
   });
 
   it('can report: the sheet offers only "举报" and the report is counted', async () => {
     const post = makePost();
     const host = mountHost([post]);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     const done = host.actions.showMoreActionSheetPost(post);
     await flushPromises();
     expect(actionSheetState.items).toEqual(['举报']);
@@ -192,7 +161,7 @@ describe('follow the author', () => {
     signIn({ _id: ME });
     const posts = [makePost(), makePost({ user_id: OTHER }), makePost()];
     const host = mountHost(posts);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     await host.actions.clickCareUserPost(posts[0]);
     expect(calls()).toEqual([
       ['kivo-community-care', 1, { user_id: ME, ta_id: AUTHOR }],
@@ -208,9 +177,9 @@ describe('follow the author', () => {
     signIn({ _id: ME });
     const post = makePost();
     const host = mountHost([post]);
-    backend.answer = () => ({ status: 409, code: 'DUPLICATE' });
+    setup.backend.answer = () => ({ status: 409, code: 'DUPLICATE' });
     await host.actions.clickCareUserPost(post);
-    expect(backend.sent).toHaveLength(1);
+    expect(setup.backend.sent).toHaveLength(1);
     expect(shownToast()).toEqual({ text: '重复关注', kind: 'fail' });
     expect(host.postList.value[0].isCareUser).toBeFalsy();
   });
@@ -219,9 +188,9 @@ describe('follow the author', () => {
     signIn({ _id: ME });
     const post = makePost();
     const host = mountHost([post]);
-    backend.answer = () => ({ status: 500, code: 'INTERNAL' });
+    setup.backend.answer = () => ({ status: 500, code: 'INTERNAL' });
     await host.actions.clickCareUserPost(post);
-    expect(backend.sent).toHaveLength(1);
+    expect(setup.backend.sent).toHaveLength(1);
     expect(shownToast()).toEqual({ text: '关注失败', kind: 'fail' });
   });
 });
@@ -231,15 +200,31 @@ describe('delete', () => {
     signIn({ _id: ME });
     const post = makePost({ user_id: ME });
     const host = mountHost([post]);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     const done = host.actions.clickDeletePost(post);
     await flushPromises();
     expect(document.body.textContent).toContain('确定要删除该帖子吗？');
-    expect(backend.sent).toEqual([]);
+    expect(setup.backend.sent).toEqual([]);
     await answerDialog(true);
     await done;
     expect(calls()).toEqual([['kivo-community-post', 2, { id: post._id, updateData: { status: 3 } }]]);
     expect(host.resets).toBe(1);
+    expect(shownToast()?.text).toBe('删除成功');
+  });
+
+  it("on the post detail page the member's own delete goes back one page instead of reloading", async () => {
+    signIn({ _id: ME });
+    const post = makePost({ user_id: ME });
+    await setup.runtime.navigateTo(`/uni_modules/kivo-community-pages/pages/post-detail/post-detail?_id=${post._id}`);
+    const host = mountHost([], post);
+    setup.backend.answer = () => ({ result: {} });
+    const done = host.actions.clickDeletePost(post);
+    await answerDialog(true);
+    await done;
+    await setup.runtime.settled();
+    expect(calls()).toEqual([['kivo-community-post', 2, { id: post._id, updateData: { status: 3 } }]]);
+    expect(host.resets).toBe(0);
+    expect(topPage(setup.runtime)).toBe('/pages/community/community');
     expect(shownToast()?.text).toBe('删除成功');
   });
 
@@ -250,14 +235,14 @@ describe('delete', () => {
     const done = host.actions.clickDeletePost(post);
     await answerDialog(false);
     await done;
-    expect(backend.sent).toEqual([]);
+    expect(setup.backend.sent).toEqual([]);
   });
 
   it('a failed delete hides the indicator, says so and keeps the list', async () => {
     signIn({ _id: ME });
     const post = makePost({ user_id: ME });
     const host = mountHost([post]);
-    backend.answer = () => ({ status: 500, code: 'INTERNAL' });
+    setup.backend.answer = () => ({ status: 500, code: 'INTERNAL' });
     const done = host.actions.clickDeletePost(post);
     await answerDialog(true);
     await done;
@@ -292,14 +277,14 @@ describe('more-actions sheet', () => {
     expect(actionSheetState.show).toBe(true);
     settleActionSheet(null);
     await flushPromises();
-    expect(backend.sent).toEqual([]);
+    expect(setup.backend.sent).toEqual([]);
   });
 
   it('private and public: sets the new status on the list and on the single post', async () => {
     signIn({ _id: ME });
     const post = makePost({ user_id: ME, status: 1 });
     const host = mountHost([post], { ...post });
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     let done = host.actions.showMoreActionSheetPost(post);
     await pick('私密');
     await done;
@@ -318,7 +303,7 @@ describe('more-actions sheet', () => {
     signIn({ _id: OTHER, role: ['admin'] });
     const post = makePost();
     const host = mountHost([post]);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     const before = Date.now();
     let done = host.actions.showMoreActionSheetPost(host.postList.value[0]);
     await pick('置顶(管理员)');
@@ -343,7 +328,7 @@ describe('more-actions sheet', () => {
     signIn({ _id: ME });
     const post = makePost({ user_id: ME, status: 1 });
     const host = mountHost([post]);
-    backend.answer = () => ({ status: 500, code: 'INTERNAL' });
+    setup.backend.answer = () => ({ status: 500, code: 'INTERNAL' });
     const done = host.actions.showMoreActionSheetPost(post);
     await pick('私密');
     await done;
@@ -354,7 +339,7 @@ describe('more-actions sheet', () => {
   it('a failed report hides the indicator and says so', async () => {
     const post = makePost();
     const host = mountHost([post]);
-    backend.answer = () => ({ status: 500, code: 'INTERNAL' });
+    setup.backend.answer = () => ({ status: 500, code: 'INTERNAL' });
     const done = host.actions.showMoreActionSheetPost(post);
     await pick('举报');
     await done;
@@ -365,7 +350,7 @@ describe('more-actions sheet', () => {
     signIn({ _id: OTHER, role: ['admin'] });
     const [removed, kept] = [makePost(), makePost()];
     const host = mountHost([removed, kept]);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     const done = host.actions.showMoreActionSheetPost(removed);
     await pick('删除(管理员)');
     expect(document.body.textContent).toContain('确定要删除该贴吗？（违规状态）');
@@ -380,15 +365,15 @@ describe('more-actions sheet', () => {
   it('administrator delete on the post detail page goes back one page', async () => {
     signIn({ _id: OTHER, role: ['admin'] });
     const post = makePost();
-    await runtime.navigateTo(`/uni_modules/kivo-community-pages/pages/post-detail/post-detail?_id=${post._id}`);
+    await setup.runtime.navigateTo(`/uni_modules/kivo-community-pages/pages/post-detail/post-detail?_id=${post._id}`);
     const host = mountHost([], post);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     const done = host.actions.showMoreActionSheetPost(post);
     await pick('删除(管理员)');
     await answerDialog(true);
     await done;
-    await runtime.settled();
-    expect(topPage(runtime)).toBe('/pages/community/community');
+    await setup.runtime.settled();
+    expect(topPage(setup.runtime)).toBe('/pages/community/community');
   });
 });
 
@@ -404,28 +389,28 @@ describe('navigation, chat and share', () => {
     const post = makePost({ circle_id: 'e'.repeat(24) });
     const host = mountHost([post]);
     host.actions[handler](post);
-    await runtime.settled();
-    expect(topPage(runtime)).toBe(url.replace('POST', post._id));
-    expect(runtime.stack).toHaveLength(2);
+    await setup.runtime.settled();
+    expect(topPage(setup.runtime)).toBe(url.replace('POST', post._id));
+    expect(setup.runtime.stack).toHaveLength(2);
   });
 
   it('chat finds or creates the conversation with the author and opens its chat page', async () => {
     signIn({ _id: ME });
     const post = makePost();
     const host = mountHost([post]);
-    backend.answer = (c: SentCall) =>
+    setup.backend.answer = (c: SentCall) =>
       c.name.includes('/api/chat/conversations') ? { raw: { conversation: { id: 'conv-1', friend_uid: AUTHOR } } } : { result: {} };
     await host.actions.clickChatUserPost(post);
-    await runtime.settled();
-    expect(backend.sent[0]).toMatchObject({ name: expect.stringContaining('/api/chat/conversations'), data: { friend_uid: AUTHOR } });
-    expect(topPage(runtime)).toBe('/chat/pages/chat/chat?conversation_id=conv-1');
+    await setup.runtime.settled();
+    expect(setup.backend.sent[0]).toMatchObject({ name: expect.stringContaining('/api/chat/conversations'), data: { friend_uid: AUTHOR } });
+    expect(topPage(setup.runtime)).toBe('/chat/pages/chat/chat?conversation_id=conv-1');
   });
 
   it('answers a share from a card button: counts the share and names the post detail page', async () => {
     const video = { type: 'video' as const, url: '/v.mp4', poster: '/poster.jpg' };
     const posts = [makePost({ title: '', content: '鱼缸夜景', mediaList: [video], shareCount: 2 }), makePost({ title: '标题', imgList: ['/i.jpg'] })];
     const host = mountHost(posts);
-    backend.answer = () => ({ result: {} });
+    setup.backend.answer = () => ({ result: {} });
     expect(host.actions.onShareAppMessage({ from: 'button', targetId: posts[0]._id })).toEqual({
       title: '鱼缸夜景',
       imageUrl: '/poster.jpg',
@@ -444,6 +429,6 @@ describe('navigation, chat and share', () => {
     const host = mountHost([makePost()]);
     expect(host.actions.onShareAppMessage(req)).toBeUndefined();
     expect(host.actions.onShareTimeline()).toBeUndefined();
-    expect(backend.sent).toEqual([]);
+    expect(setup.backend.sent).toEqual([]);
   });
 });

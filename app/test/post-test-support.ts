@@ -2,7 +2,9 @@
  * What the post, paging and waterfall tests share: a recording community backend behind `fetch`, the real
  * page runtime over the real page table (every page a blank stand-in), a signed-in member, and Vant.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeToast } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import Vant from 'vant';
 import type { UserRecord } from '@velmora/protocol';
@@ -89,4 +91,26 @@ export function shownToast(): { text: string; kind: string } | null {
   if (!t) return null;
   const kind = ['fail', 'success', 'loading', 'text'].find((k) => t.classList.contains(`van-toast--${k}`)) ?? 'text';
   return { text: t.querySelector('.van-toast__text')?.textContent?.trim() ?? t.textContent?.trim() ?? '', kind };
+}
+
+/**
+ * Before each test of the calling file: a fresh login state, a recording backend, the runtime, quiet
+ * logs and no toast; after it, the real `fetch` and console again. Read `backend` and `runtime` in tests.
+ */
+export function useActionTestSetup(): { readonly backend: Backend; readonly runtime: PageRuntime } {
+  const state = {} as { backend: Backend; runtime: PageRuntime };
+  beforeEach(async () => {
+    freshState();
+    state.backend = installBackend();
+    state.runtime = await installRuntime();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    closeToast(true);
+    await flushPromises();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  return state;
 }

@@ -1,5 +1,5 @@
 /** Display options of the comment item, with their defaults. */
-import type { Comment } from '@velmora/protocol';
+import { RecordStatus, type Comment } from '@velmora/protocol';
 import { eventNames, forwardEvents, type EmitOf, type ListenersOf } from './forward-events';
 import type { ImageMode } from './post/options';
 
@@ -82,7 +82,7 @@ export interface CommentViewProps {
 
 /** Whether a top-level comment is shown as itself (under review or published) or as a placeholder. */
 export function isShownComment(c: Pick<Comment, 'status'>): boolean {
-  return c.status === 0 || c.status === 1;
+  return c.status === RecordStatus.Review || c.status === RecordStatus.Published;
 }
 
 /** What stands in the list for a top-level comment that is no longer there. */

@@ -3,23 +3,19 @@
  * (unread first, newest first), pull-down refresh, the taps, and following an actor back.
  */
 import { ref } from 'vue';
-import { NOTIFICATION_PAGE_TYPES, NotificationType, type NotificationRow } from '@velmora/protocol';
-import { follow } from '../../backend/care';
+import { NOTIFICATION_PAGE_TYPES, type NotificationRow } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
-import { changeUserCount } from '../../backend/count';
 import {
-  addNotification,
   listFollowNotifications,
   listLikeNotifications,
   listReplyNotifications,
   markNotificationsRead,
 } from '../../backend/read';
 import { openChatWith } from '../../chat/kit';
-import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { navigateTo } from '../../platform/navigation';
 import { usePageRefresh, usePaging } from '../../platform/paging';
 import { useLoginState } from '../../shell/login-state';
-import { requireLogin } from '../../shell/require-login';
+import { useMemberActions } from '../mixins/useMemberActions';
 import { trackReadMark } from './notification-counts';
 import { rowTarget, type NotificationListKind } from './notification-rows';
 import { pageUrl } from '../../shell/pages';
@@ -32,6 +28,7 @@ const LISTERS = {
 
 export function useNotificationPage(kind: NotificationListKind) {
   const login = useLoginState();
+  const member = useMemberActions();
   const list = ref<NotificationRow[]>([]);
   let marked = false;
 
@@ -69,31 +66,10 @@ export function useNotificationPage(kind: NotificationListKind) {
     void navigateTo(pageUrl.homepage({ _id: row.user_id }));
   }
 
-  /** Follow back: the follow, then (not awaited) both counts and the follow notification. */
+  /** Follow back: every row of the same actor then offers hello. */
   async function followBack(row: NotificationRow) {
-    if (!requireLogin()) return;
-    const me = login.userInfo._id!;
-    const actor = row.user_id;
-    showLoading('关注中');
-    try {
-      await follow({ user_id: me, ta_id: actor });
-    } catch (e) {
-      hideLoading();
-      console.warn('[notifications] follow back failed', { actor }, e);
-      showToast('重复关注', { icon: 'error' });
-      return;
-    }
-    sendAndForget(changeUserCount(me, 'careIncCount', 1), 'raising the follow count');
-    sendAndForget(changeUserCount(actor, 'fansIncCount', 1), 'raising the fans count');
-    if (actor !== me) {
-      sendAndForget(
-        addNotification({ user_id: me, ta_id: actor, type: NotificationType.Follow, type_id: '' }),
-        'sending the follow notification',
-      );
-    }
-    list.value = list.value.map((r) => (r.user_id === actor ? { ...r, isCareUser: true } : r));
-    hideLoading();
-    showToast('关注成功');
+    const shown = list.value.filter((r) => r.user_id === row.user_id);
+    await member.toggle('care', { target: { _id: row.user_id }, on: true, shown });
   }
 
   function sayHello(row: NotificationRow) {

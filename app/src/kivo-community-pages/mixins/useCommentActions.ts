@@ -3,13 +3,14 @@
  * homepage, comment review, search) does with the comment views' events.
  */
 import { ref, type Ref } from 'vue';
-import type { Comment } from '@velmora/protocol';
+import { RecordStatus, type Comment } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
 import { updateComment } from '../../backend/comment';
 import { changePostCount } from '../../backend/count';
-import { hideLoading, showLoading, showModal, showToast } from '../../platform/feedback';
+import { showModal } from '../../platform/feedback';
 import { navigateTo } from '../../platform/navigation';
 import { pageUrl } from '../../shell/pages';
+import { DELETING, finishLoading, underLoading } from './useMemberActions';
 
 export interface CommentActionsOptions {
   /** Loads the page's list again from its first page (the paging list's reset). */
@@ -19,29 +20,21 @@ export interface CommentActionsOptions {
 }
 
 /**
- * Deletes a comment after asking: status 3, and one comment fewer on its post when it was
+ * Deletes a comment after asking: marked deleted, and one comment fewer on its post when it was
  * published. Answers whether it was deleted. A failure closes the indicator and shows a toast.
  */
 export async function deleteComment(comment: Pick<Comment, '_id' | 'post_id' | 'status'>, options: CommentActionsOptions = {}): Promise<boolean> {
   const ok = await showModal({ title: '提示', content: '确定要删除该评论吗？' });
   if (!ok) return false;
-  showLoading('删除中');
-  try {
-    await updateComment(comment._id, { status: 3 });
-  } catch (e) {
-    console.error('[comment-actions] deleting a comment failed', comment._id, e);
-    hideLoading();
-    showToast('删除失败', { icon: 'error' });
-    return false;
-  }
-  if (comment.status === 1) sendAndForget(changePostCount(comment.post_id, 'commentIncCount', -1), 'comment count of the post');
+  const done = await underLoading(DELETING, `delete comment ${comment._id}`, () => updateComment(comment._id, { status: RecordStatus.Deleted }));
+  if (!done.ok) return false;
+  if (comment.status === RecordStatus.Published) sendAndForget(changePostCount(comment.post_id, 'commentIncCount', -1), 'comment count of the post');
   try {
     await options.reload?.();
   } catch (e) {
     console.error('[comment-actions] reloading the comments failed', e);
   }
-  hideLoading();
-  showToast('删除成功');
+  finishLoading('删除成功');
   if (options.refreshPost) {
     try {
       await options.refreshPost();

@@ -6,24 +6,20 @@
  * counter changes and notification without waiting. A failure always hides the indicator.
  */
 import { unref, type Ref } from 'vue';
-import { ADMIN_ROLE, LikeType, NotificationType, type Post } from '@velmora/protocol';
+import { ADMIN_ROLE, RecordStatus, type Post } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
-import { changePostCount, changeUserCount } from '../../backend/count';
-import { follow } from '../../backend/care';
-import { isHttpError } from '../../http/errors';
-import { addLike, removeLike } from '../../backend/like';
+import { changePostCount } from '../../backend/count';
 import { updatePost, type PostUpdate } from '../../backend/post';
-import { addNotification } from '../../backend/read';
 import { openChatWith } from '../../chat';
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '../../platform/feedback';
+import { hideLoading, showActionSheet, showModal } from '../../platform/feedback';
 import { onShareAppMessage as registerShareHook } from '../../platform/lifecycle';
 import { navigateBack, navigateTo, usePage } from '../../platform/navigation';
 import type { ShareMessage, ShareRequest } from '../../platform/page-runtime';
 import { useLoginState } from '../../shell/login-state';
-import { requireLogin } from '../../shell/require-login';
 import { MoreItem, moreActionItems } from './post/more-actions';
 import { pageUrl } from '../../shell/pages';
 import { postShareMessage } from './post/share';
+import { DELETING, finishLoading, underLoading, useMemberActions } from './useMemberActions';
 
 /** What a paging list offers the actions: a reload from page 1. */
 export interface ReloadableList {
@@ -82,6 +78,7 @@ function go(url: string) {
 
 export function usePostActions(host: PostActionsHost = {}): PostActions {
   const login = useLoginState();
+  const member = useMemberActions();
   const me = () => login.userInfo._id ?? '';
 
   /** The page's records of one post: its single post and the matching entries of its list. */
@@ -113,30 +110,9 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
   // --- follow and chat ---
 
   async function clickCareUserPost(post: Post): Promise<void> {
-    if (!requireLogin()) return;
-    const user_id = me();
-    const ta_id = post.user_id;
-    showLoading('关注中');
-    try {
-      await follow({ user_id, ta_id });
-    } catch (e) {
-      hideLoading();
-      console.warn('[post-actions] follow refused', ta_id, e);
-      // The backend refuses a second follow of the same member; anything else is a failed follow.
-      const refused = isHttpError(e) && (e.code === 'DUPLICATE' || e.status === 409);
-      showToast(refused ? '重复关注' : '关注失败', { icon: 'error' });
-      return;
-    }
-    sendAndForget(changeUserCount(user_id, 'careIncCount', 1), 'follow: care count');
-    sendAndForget(changeUserCount(ta_id, 'fansIncCount', 1), 'follow: fans count');
-    if (ta_id !== user_id) {
-      sendAndForget(addNotification({ user_id, ta_id, type: NotificationType.Follow, type_id: '' }), 'follow: notification');
-    }
-    for (const p of host.postList?.value ?? []) if (p.user_id === ta_id) p.isCareUser = true;
-    const single = host.post?.value;
-    if (single && single.user_id === ta_id) single.isCareUser = true;
-    hideLoading();
-    showToast('关注成功');
+    // Every card of the author shows the author as followed.
+    const shown = [...(host.postList?.value ?? []), ...(host.post?.value ? [host.post.value] : [])].filter((p) => p.user_id === post.user_id);
+    await member.toggle('care', { target: { _id: post.user_id }, on: true, shown });
   }
 
   async function clickChatUserPost(post: Post): Promise<void> {
@@ -146,113 +122,53 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
   // --- like ---
 
   async function toggleLikePost(post: Post, liked: boolean): Promise<void> {
-    if (!requireLogin()) return;
-    const user_id = me();
-    const author = post.user_id;
-    if (liked) {
-      try {
-        await addLike({ user_id, ta_id: author, type: LikeType.Post, enmu_id: post._id });
-      } catch (e) {
-        // The member's like of this post already exists (or the like failed): nothing to count.
-        console.warn('[post-actions] like refused', post._id, e);
-        return;
-      }
-      sendAndForget(changePostCount(post._id, 'likeIncCount', 1), 'like: post count');
-      sendAndForget(changeUserCount(author, 'likeIncCount', 1), 'like: author count');
-      if (author !== user_id) {
-        sendAndForget(
-          addNotification({ user_id, ta_id: author, type: NotificationType.PostLike, type_id: post._id }),
-          'like: notification',
-        );
-      }
-      for (const p of recordsOf(post._id)) {
-        p.likeCount = (Number(p.likeCount) || 0) + 1;
-        p.isLiked = true;
-      }
-      return;
-    }
-    let deleted: number;
-    try {
-      deleted = await removeLike({ user_id, enmu_id: post._id });
-    } catch (e) {
-      console.warn('[post-actions] unlike failed', post._id, e);
-      return;
-    }
-    if (deleted > 0) {
-      sendAndForget(changePostCount(post._id, 'likeIncCount', -1), 'unlike: post count');
-      sendAndForget(changeUserCount(author, 'likeIncCount', -1), 'unlike: author count');
-      for (const p of recordsOf(post._id)) {
-        p.likeCount = Math.max(0, (Number(p.likeCount) || 0) - 1);
-        p.isLiked = false;
-      }
-    }
+    await member.toggle('likePost', { target: post, on: liked, shown: recordsOf(post._id) }, 'likeCount');
   }
 
   // --- delete, sheet ---
 
-  /** Runs one awaited change under a loading indicator; the indicator is hidden whatever happens. */
-  async function underLoading(title: string, failText: string, what: string, work: () => Promise<void>): Promise<boolean> {
-    showLoading(title);
-    try {
-      await work();
-      return true;
-    } catch (e) {
-      console.error(`[post-actions] ${what} failed`, e);
-      hideLoading();
-      showToast(failText, { icon: 'error' });
-      return false;
-    }
-  }
-
   async function change(post: Post, updateData: PostUpdate, what: string): Promise<boolean> {
-    return underLoading('更改中', '更改失败', what, () => updatePost(post._id, updateData));
+    return (await underLoading({ loading: '更改中', failed: '更改失败' }, what, () => updatePost(post._id, updateData))).ok;
   }
 
   async function clickDeletePost(post: Post): Promise<void> {
     const ok = await showModal({ title: '提示', content: '确定要删除该帖子吗？' });
     if (!ok) return;
-    const done = await underLoading('删除中', '删除失败', `delete ${post._id}`, () => updatePost(post._id, { status: 3 }));
-    if (!done) return;
-    const paging = unref(host.paging);
-    try {
-      paging?.reset();
-    } catch (e) {
-      console.error('[post-actions] reloading the list failed', e);
+    const done = await underLoading(DELETING, `delete ${post._id}`, () => updatePost(post._id, { status: RecordStatus.Deleted }));
+    if (!done.ok) return;
+    if (host.post?.value) {
+      // The page of the one post leaves it.
+      hideLoading();
+      await navigateBack().catch(() => false);
+    } else {
+      try {
+        unref(host.paging)?.reset();
+      } catch (e) {
+        console.error('[post-actions] reloading the list failed', e);
+      }
     }
-    hideLoading();
-    showToast('删除成功');
-  }
-
-  async function report(post: Post) {
-    const done = await underLoading('举报中', '举报失败', `report ${post._id}`, async () => {
-      await changePostCount(post._id, 'reportIncCount', 1);
-    });
-    if (!done) return;
-    hideLoading();
-    showToast('举报成功');
+    finishLoading('删除成功');
   }
 
   async function togglePrivate(post: Post) {
-    const status = post.status === 5 ? 1 : 5;
+    const status = post.status === RecordStatus.Private ? RecordStatus.Published : RecordStatus.Private;
     if (!(await change(post, { status }, `private ${post._id}`))) return;
     patchPost(post._id, { status });
-    hideLoading();
-    showToast(status === 5 ? '私密成功' : '已取消私密');
+    finishLoading(status === RecordStatus.Private ? '私密成功' : '已取消私密');
   }
 
   async function togglePin(post: Post) {
     const top = post.top > 0 ? 0 : Date.now();
     if (!(await change(post, { top }, `pin ${post._id}`))) return;
     patchPost(post._id, { top });
-    hideLoading();
-    showToast(top > 0 ? '置顶成功' : '已取消置顶');
+    finishLoading(top > 0 ? '置顶成功' : '已取消置顶');
   }
 
   async function adminDelete(post: Post) {
     const ok = await showModal({ title: '删除提醒', content: '确定要删除该贴吗？（违规状态）' });
     if (!ok) return;
-    const done = await underLoading('删除中', '删除失败', `remove ${post._id}`, () => updatePost(post._id, { status: 4 }));
-    if (!done) return;
+    const done = await underLoading(DELETING, `remove ${post._id}`, () => updatePost(post._id, { status: RecordStatus.Removed }));
+    if (!done.ok) return;
     if (host.post?.value) {
       navigateBack().catch((e: unknown) => console.error('[post-actions] going back failed', e));
     }
@@ -261,8 +177,7 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
       const i = list.findIndex((p) => p._id === post._id);
       if (i >= 0) list.splice(i, 1);
     }
-    hideLoading();
-    showToast('删除成功');
+    finishLoading('删除成功');
   }
 
   async function showMoreActionSheetPost(post: Post): Promise<void> {
@@ -271,7 +186,7 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
     if (index === null || index < 0 || index >= items.length) return;
     switch (items[index]) {
       case MoreItem.report:
-        return report(post);
+        return void (await member.report('post', post._id));
       case MoreItem.makePrivate:
       case MoreItem.makePublic:
         return togglePrivate(post);

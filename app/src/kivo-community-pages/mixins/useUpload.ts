@@ -4,7 +4,7 @@
  * the local paths. Callers hand in copies of their lists, so that a failed send leaves the page's
  * own lists holding the local paths and the next attempt uploads everything again.
  */
-import type { AudioClip, ImageRecord, MediaItem, VideoRecord } from '@velmora/protocol';
+import { RecordStatus, type AudioClip, type ImageRecord, type MediaItem, type VideoRecord } from '@velmora/protocol';
 import { judgeText } from '../../backend/check';
 import { postAudioPath, postImagePath, postVideoPath } from '../../backend/cloud-paths';
 import type { FileType } from '../../backend/gateway';
@@ -87,13 +87,13 @@ export async function uploadAudioFiles(lists: { audioList: AudioClip[]; adoList:
 }
 
 /**
- * The status a new post or comment is to have after the content check of `content`: 1 when the
- * text passes, `status` unchanged when it does not, 0 when the check cannot be reached.
+ * The status a new post or comment is to have after the content check of `content`: published when the
+ * text passes, `status` unchanged when it does not, under review when the check cannot be reached.
  */
 export async function checkContent(content: string, uid: string, status: number): Promise<number> {
   const verdict = await judgeText(uid, content);
-  if (verdict === 'passed') return 1;
-  if (verdict === 'unreachable') return 0;
+  if (verdict === 'passed') return RecordStatus.Published;
+  if (verdict === 'unreachable') return RecordStatus.Review;
   return status;
 }
 

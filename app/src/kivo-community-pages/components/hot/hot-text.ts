@@ -2,7 +2,7 @@
 import type { CommentPreview, Post } from '@velmora/protocol';
 
 /** Rank colours of the hot-post card: ranks 1 to 3. */
-export const HOT_CARD_RANK_COLOURS = ['#F44E4E', '#FF8F50', '#FDC31F'] as const;
+export const HOT_CARD_RANK_COLOURS = ['var(--kivo-hot-1)', 'var(--kivo-hot-2)', 'var(--kivo-hot-3)'] as const;
 /** Rank colours of the hot-post page: ranks 1 to 3, then every later rank. */
 export const HOT_PAGE_RANK_COLOURS = ['#ff0000', '#dc5858', '#e17f7f'] as const;
 export const HOT_PAGE_LATER_RANK_COLOUR = '#a75e5e';

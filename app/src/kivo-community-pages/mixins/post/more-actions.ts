@@ -1,4 +1,4 @@
-import type { Post } from '@velmora/protocol';
+import { RecordStatus, type Post } from '@velmora/protocol';
 
 /** The items of the more-actions sheet. */
 export const MoreItem = {
@@ -17,8 +17,8 @@ export type MoreItemText = (typeof MoreItem)[keyof typeof MoreItem];
  */
 export function moreActionItems(post: Pick<Post, 'user_id' | 'status' | 'top'>, me: string | undefined, isAdmin: boolean): MoreItemText[] {
   const items: MoreItemText[] = [MoreItem.report];
-  if (me && post.user_id === me && (post.status === 1 || post.status === 5)) {
-    items.push(post.status === 5 ? MoreItem.makePublic : MoreItem.makePrivate);
+  if (me && post.user_id === me && (post.status === RecordStatus.Published || post.status === RecordStatus.Private)) {
+    items.push(post.status === RecordStatus.Private ? MoreItem.makePublic : MoreItem.makePrivate);
   }
   if (isAdmin) {
     items.push(post.top ? MoreItem.unpin : MoreItem.pin);

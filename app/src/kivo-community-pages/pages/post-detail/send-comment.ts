@@ -3,7 +3,7 @@
  * add request, the place of the new comment in the thread and the notification of the member
  * answered. The composer's own lists are never changed here: the uploads work on copies.
  */
-import { NotificationType, type Comment, type Post, type UserRecord } from '@velmora/protocol';
+import { NotificationType, RecordStatus, type Comment, type Post, type UserRecord } from '@velmora/protocol';
 import { sendAndForget } from '../../../backend/call';
 import { addComment, newCommentRecord } from '../../../backend/comment';
 import { changePostCount } from '../../../backend/count';
@@ -62,7 +62,7 @@ export async function sendComment(payload: CommentPayload, ctx: SendContext): Pr
   const adoList = [...payload.adoList];
   const audioList = copyClips(payload.audioList);
 
-  let status = ctx.isAdmin ? 1 : 0;
+  let status: number = ctx.isAdmin ? RecordStatus.Published : RecordStatus.Review;
   if (ctx.commentCheckType === 1 && payload.content) status = await checkContent(payload.content, ctx.member._id, status);
 
   const pictures = await uploadPictures(imgList);
@@ -115,6 +115,6 @@ export async function sendComment(payload: CommentPayload, ctx: SendContext): Pr
   if (receiver && receiver !== ctx.member._id) {
     sendAndForget(addNotification({ user_id: ctx.member._id, ta_id: receiver, type, type_id: id }, sentAt), 'comment: notification');
   }
-  if (status === 1) sendAndForget(changePostCount(ctx.post._id, 'commentIncCount', 1), 'comment: post comment count');
+  if (status === RecordStatus.Published) sendAndForget(changePostCount(ctx.post._id, 'commentIncCount', 1), 'comment: post comment count');
   return { kind: 'sent', comment: record, status };
 }
