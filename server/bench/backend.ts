@@ -20,6 +20,7 @@ import type { AuthUser } from '../src/accounts/session.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { Database } from '../src/db/connection.js';
 import { FUNCTIONS } from '../src/functions/index.js';
+import { functionContext } from '../src/functions/registry.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
 import { benchKinds, measure, measureRounds, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
 
@@ -114,7 +115,7 @@ async function statementsOf(database: Database, call: Call, user: AuthUser | nul
       return database.query(statement);
     },
   };
-  await handler.handle({ database: recording, user, log: silent, now: () => Date.now() }, handler.schema.parse(call.data));
+  await handler.handle(functionContext(recording, user, silent), handler.schema.parse(call.data));
   return seen;
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import {
   ACCOUNT_API,
@@ -21,7 +21,6 @@ import {
 import { eq } from 'drizzle-orm';
 import { users } from '../db/schema/accounts.js';
 import { RateLimited, describeZodError, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
-import type { AuthUser } from './session.js';
 import { bearerToken } from './session.js';
 import { readOwnRecord } from './record.js';
 import { adminExists } from './roles.js';
@@ -34,13 +33,6 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   const res = schema.safeParse(body ?? {});
   if (!res.success) throw invalid(describeZodError(res.error));
   return res.data;
-}
-
-/** The signed-in member and the token they signed in with, or a 401. */
-function requireSession(req: FastifyRequest): { user: AuthUser; token: string } {
-  const token = bearerToken(req.headers.authorization);
-  if (!req.user || !token) throw unauthenticated();
-  return { user: req.user, token };
 }
 
 /** Adds `Retry-After` to a rate-limit refusal on its way out. */
@@ -86,19 +78,19 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   app.get(ACCOUNT_API.me, async (req): Promise<MeAnswer> => {
-    const { user } = requireSession(req);
+    const user = req.signedIn();
     const userInfo = await readOwnRecord(database, user._id);
     if (!userInfo) throw unauthenticated();
     return { userInfo };
   });
 
   app.post(ACCOUNT_API.refreshToken, async (req): Promise<TokenAnswer> => {
-    const { user, token } = requireSession(req);
+    const { user, token } = req.session();
     return refreshSession(database, user._id, token);
   });
 
   app.post(ACCOUNT_API.deviceToken, async (req): Promise<DeviceTokenAnswer> => {
-    const { user } = requireSession(req);
+    const user = req.signedIn();
     const { token, tokenExpired } = await issueToken(database, user._id, 'device');
     return { deviceToken: token, deviceTokenExpired: tokenExpired };
   });
@@ -111,14 +103,14 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   app.post(ACCOUNT_API.password, async (req, reply): Promise<OkAnswer> => {
-    const { user, token } = requireSession(req);
+    const { user, token } = req.session();
     const { oldPassword, newPassword } = parse(changePasswordRequestSchema, req.body);
     await withRetryAfter(reply, () => changePassword(database, user._id, token, oldPassword, newPassword));
     return ok;
   });
 
   app.post(ACCOUNT_API.sendCode, async (req, reply): Promise<SendCodeAnswer> => {
-    const { user } = requireSession(req);
+    const user = req.signedIn();
     const { mobile } = parse(sendCodeRequestSchema, req.body);
     if (await mobileTakenByOther(database, user._id, mobile)) throw duplicate('mobile is bound to another account');
     const issued = await issueVerifyCode(database, user._id, mobile);
@@ -138,7 +130,7 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   app.post(ACCOUNT_API.bindMobile, async (req): Promise<BindMobileAnswer> => {
-    const { user } = requireSession(req);
+    const user = req.signedIn();
     const { mobile, code } = parse(bindMobileRequestSchema, req.body);
     const checked = await consumeVerifyCode(database, user._id, mobile, code);
     if (checked === 'wrong') throw invalid('code: wrong verification code');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
   idSchema,
@@ -13,42 +13,36 @@ import {
   type SendMessageAnswer,
   type UnreadAnswer,
 } from '@velmora/protocol';
-import { unauthenticated } from '../errors.js';
 import { getConversation, listConversations, openConversation, requireMember } from './conversations.js';
 import { listMessages, markRead, sendMessage, unreadTotal } from './messages.js';
 import { liveRoutes } from './live.js';
 
 const conversationParams = z.object({ id: idSchema });
 
-function viewerOf(req: FastifyRequest): string {
-  if (!req.user) throw unauthenticated();
-  return req.user._id;
-}
-
 /** The chat kit's server: one-to-one conversations, text messages and their live delivery. */
 export async function chatRoutes(app: FastifyInstance) {
   const database = app.database;
 
   app.post('/api/chat/conversations', async (req): Promise<ConversationAnswer> => {
-    const viewer = viewerOf(req);
+    const viewer = req.signedIn()._id;
     const { friend_uid } = openConversationSchema.parse(req.body ?? {});
     return { conversation: await openConversation(database, viewer, friend_uid) };
   });
 
   app.get('/api/chat/conversations', async (req): Promise<ConversationListAnswer> => {
-    const viewer = viewerOf(req);
+    const viewer = req.signedIn()._id;
     const q = listConversationsSchema.parse(req.query ?? {});
     return { data: await listConversations(database, viewer, q) };
   });
 
   app.get('/api/chat/conversations/:id', async (req): Promise<ConversationAnswer> => {
-    const viewer = viewerOf(req);
+    const viewer = req.signedIn()._id;
     const { id } = conversationParams.parse(req.params);
     return { conversation: await getConversation(database, viewer, id) };
   });
 
   app.get('/api/chat/conversations/:id/messages', async (req): Promise<MessageListAnswer> => {
-    const viewer = viewerOf(req);
+    const viewer = req.signedIn()._id;
     const { id } = conversationParams.parse(req.params);
     const q = listMessagesSchema.parse(req.query ?? {});
     await requireMember(database, viewer, id);
@@ -56,7 +50,7 @@ export async function chatRoutes(app: FastifyInstance) {
   });
 
   app.post('/api/chat/conversations/:id/messages', async (req, reply): Promise<SendMessageAnswer> => {
-    const viewer = viewerOf(req);
+    const viewer = req.signedIn()._id;
     const { id } = conversationParams.parse(req.params);
     const conversation = await requireMember(database, viewer, id);
     const body = sendMessageSchema.parse(req.body ?? {});
@@ -66,14 +60,14 @@ export async function chatRoutes(app: FastifyInstance) {
   });
 
   app.post('/api/chat/conversations/:id/read', async (req): Promise<MarkReadAnswer> => {
-    const viewer = viewerOf(req);
+    const viewer = req.signedIn()._id;
     const { id } = conversationParams.parse(req.params);
     const conversation = await requireMember(database, viewer, id);
     return markRead(database, viewer, conversation);
   });
 
   app.get('/api/chat/unread', async (req): Promise<UnreadAnswer> => {
-    return { total: await unreadTotal(database, viewerOf(req)) };
+    return { total: await unreadTotal(database, req.signedIn()._id) };
   });
 
   await app.register(liveRoutes);

@@ -3,8 +3,9 @@ import { sql } from 'drizzle-orm';
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
 import { invalid, notFound } from '../errors.js';
-import { defineFunction, requireUser } from './registry.js';
-import { assertCommentChange, assertListAllowed, canSee, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
+import { flagViewer } from './people/access.js';
+import { defineFunction } from './registry.js';
+import { assertCommentChange, assertListAllowed, canSee, requirePublisher, visibleTo } from './posts/access.js';
 import { readComments, readThreads } from './posts/comment-queries.js';
 import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
 import { publishStatus } from './posts/publish-status.js';
@@ -60,7 +61,7 @@ export default defineFunction('kivo-community-comment', {
 
   // Change a comment's status or settle its reports, as the access rules allow.
   update: async (ctx, p) => {
-    const user = requireUser(ctx);
+    const user = ctx.signedIn();
     const u = p.updateData;
     await ctx.database.db.transaction(async (tx) => {
       const [comment] = await rowsOf<{ user_id: string; status: number }>(

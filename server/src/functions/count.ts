@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { forbidden, notFound } from '../errors.js';
-import { defineFunction, requireUser, type FnContext } from './registry.js';
+import { defineFunction, type FnContext } from './registry.js';
 import { T } from './posts/tables.js';
 
 /** Counter fields of a request and the record columns they move. */
@@ -12,7 +12,7 @@ const OPEN_TO_GUESTS = new Set(['viewIncCount', 'shareIncCount', 'reportIncCount
 /** Adds the one amount of the request to its counter, atomically and never below 0. */
 async function applyCount(ctx: FnContext, table: (typeof T)[keyof typeof T], counters: CounterMap, p: Record<string, unknown>, what: string) {
   const [field, amount] = Object.entries(p).find(([k, v]) => k in counters && v !== undefined) as [string, number];
-  if (!OPEN_TO_GUESTS.has(field)) requireUser(ctx);
+  if (!OPEN_TO_GUESTS.has(field)) ctx.signedIn();
   const column = sql.identifier(counters[field]!);
   const rows = await ctx.database.query<{ _id: string }>(
     sql`UPDATE ${table} SET ${column} = GREATEST(${column} + ${amount}, 0) WHERE "_id" = ${p.id as string} RETURNING "_id"`,
@@ -26,7 +26,7 @@ export default defineFunction('kivo-community-count', {
   user: (ctx, p) => {
     // How many members one follows moves only with one's own follows.
     if (p.careIncCount !== undefined) {
-      const actor = requireUser(ctx);
+      const actor = ctx.signedIn();
       if (actor._id !== p.id && !actor.isAdmin) throw forbidden('a member changes only their own count of members followed');
     }
     return applyCount(ctx, T.user, { careIncCount: 'careCount', fansIncCount: 'fansCount', likeIncCount: 'likeCount' }, p, 'member');

@@ -3,14 +3,15 @@ import { LikeType } from '@velmora/protocol';
 import { newId } from '../db/ids.js';
 import { duplicate, isUniqueViolation, notFound } from '../errors.js';
 import { defineFunction } from './registry.js';
-import { requireActor, visibleTo } from './posts/access.js';
+import { actingAs } from './people/access.js';
+import { visibleTo } from './posts/access.js';
 import { T } from './posts/tables.js';
 
 /** `kivo-community-like`: like and unlike posts and comments, once per member and item. */
 export default defineFunction('kivo-community-like', {
   // Like an item the member can see; the author (`ta_id`) is taken from the item itself.
   add: async (ctx, p) => {
-    const user = requireActor(ctx, p.user_id);
+    const user = actingAs(ctx, p.user_id);
     const items = p.type === LikeType.Post ? T.post : T.comment;
     const id = newId();
     const now = ctx.now();
@@ -30,7 +31,7 @@ export default defineFunction('kivo-community-like', {
 
   // Remove the member's like of an item; answers how many were removed.
   remove: async (ctx, p) => {
-    const user = requireActor(ctx, p.user_id);
+    const user = actingAs(ctx, p.user_id);
     const rows = await ctx.database.query<{ _id: string }>(
       sql`DELETE FROM ${T.like} WHERE "user_id" = ${user._id} AND "enmu_id" = ${p.enmu_id} RETURNING "_id"`,
     );

@@ -4,8 +4,9 @@ import { RecordStatus, type ParsedParams } from '@velmora/protocol';
 import { loadCommunitySettings } from '../collections/settings.js';
 import { newId } from '../db/ids.js';
 import { invalid, notFound } from '../errors.js';
-import { defineFunction, requireUser, type FnContext } from './registry.js';
-import { assertListAllowed, assertPostChange, flagViewer, requirePublisher, visibleTo } from './posts/access.js';
+import { flagViewer } from './people/access.js';
+import { defineFunction, type FnContext } from './registry.js';
+import { assertListAllowed, assertPostChange, requirePublisher, visibleTo } from './posts/access.js';
 import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
 import { readPosts, readPostsJson } from './posts/post-queries.js';
 import { publishStatus } from './posts/publish-status.js';
@@ -74,7 +75,7 @@ export default defineFunction('kivo-community-post', {
 
   // Change a post's status, pin or reports, as the access rules allow.
   update: async (ctx, p) => {
-    const user = requireUser(ctx);
+    const user = ctx.signedIn();
     const u = p.updateData;
     await ctx.database.db.transaction(async (tx) => {
       const [post] = await rowsOf<{ user_id: string; status: number; circle_id: string }>(

@@ -1,5 +1,5 @@
 import type { NotificationListParams } from '@velmora/protocol';
-import { requireUser, defineFunction, type FnContext } from './registry.js';
+import { defineFunction, type FnContext } from './registry.js';
 import { actingAs } from './people/access.js';
 import {
   assertOwnList,
@@ -22,7 +22,7 @@ export default defineFunction('kivo-community-read', {
 });
 
 function listOwn(ctx: FnContext, p: NotificationListParams, kind: NotificationList) {
-  const me = requireUser(ctx)._id;
+  const me = ctx.signedIn()._id;
   assertOwnList(me, p.match);
   return listNotifications(ctx, me, p, kind);
 }

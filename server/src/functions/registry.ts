@@ -11,7 +11,7 @@ import {
 import type { JsonText } from '../db/json-text.js';
 import type { AuthUser } from '../accounts/session.js';
 import type { Database } from '../db/connection.js';
-import { unauthenticated } from '../errors.js';
+import { signedInMember } from '../accounts/sign-in.js';
 
 /** What a flag handler gets besides its parameters. */
 export interface FnContext {
@@ -21,6 +21,13 @@ export interface FnContext {
   log: FastifyBaseLogger;
   /** The server's clock in epoch milliseconds. */
   now(): number;
+  /** The signed-in member, or a 401. */
+  signedIn(): AuthUser;
+}
+
+/** The context of one call by `user` (null when signed out). */
+export function functionContext(database: Database, user: AuthUser | null, log: FastifyBaseLogger): FnContext {
+  return { database, user, log, now: () => Date.now(), signedIn: () => signedInMember(user) };
 }
 
 /** One operation of a cloud function: its parameter schema and its handler. */
@@ -44,10 +51,4 @@ export function defineFunction<N extends FunctionName>(name: N, handlers: Operat
     byFlag[entry.flag] = { schema: entry.params, handle: handlers[operation] as FlagHandler['handle'] };
   }
   return byFlag;
-}
-
-/** The signed-in member, or a 401. */
-export function requireUser(ctx: FnContext): AuthUser {
-  if (!ctx.user) throw unauthenticated();
-  return ctx.user;
 }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from '../config.js';
 import type { Database } from '../db/connection.js';
-import { resolveBearer, type AuthUser } from '../accounts/session.js';
+import { installSignIn } from '../accounts/sign-in.js';
 import { accountRoutes } from '../accounts/routes.js';
 import { fileRoutes } from '../storage/routes.js';
 import { collectionRoutes } from '../collections/routes.js';
@@ -17,10 +17,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
     config: Config;
-  }
-  interface FastifyRequest {
-    /** The member of the bearer token, or null. */
-    user: AuthUser | null;
   }
 }
 
@@ -49,12 +45,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.decorate('database', deps.database);
   app.decorate('config', deps.config);
-  app.decorateRequest('user', null);
   app.setErrorHandler(errorHandler);
 
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.user = await resolveBearer(deps.database, req.headers.authorization);
-  });
+  installSignIn(app, deps.database);
   app.addHook('preValidation', refuseNulText);
 
   app.get('/api/health', async () => ({ ok: true }));

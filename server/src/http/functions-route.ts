@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FUNCTION_NAMES, functionCallSchema, type FunctionName } from '@velmora/protocol';
 import { FUNCTIONS } from '../functions/index.js';
+import { functionContext } from '../functions/registry.js';
 import { AppError, describeZodError, invalid, notFound } from '../errors.js';
 import { JsonText } from '../db/json-text.js';
 
@@ -16,10 +17,7 @@ export async function functionRoutes(app: FastifyInstance) {
     if (!handler) throw new AppError('INVALID_ARGUMENT', `unknown flag ${flag} of ${name}`);
     const params = handler.schema.safeParse(data);
     if (!params.success) throw invalid(describeZodError(params.error, 'data'));
-    const result = await handler.handle(
-      { database: app.database, user: req.user, log: req.log, now: () => Date.now() },
-      params.data,
-    );
+    const result = await handler.handle(functionContext(app.database, req.user, req.log), params.data);
     if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"result":${result.text}}`);
     return { result };
   });

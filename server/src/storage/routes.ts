@@ -8,7 +8,6 @@ import {
   type TempUrlsAnswer,
   type UploadAnswer,
 } from '@velmora/protocol';
-import { unauthenticated } from '../errors.js';
 import { keyFromFileId } from './keys.js';
 import { openFileStore } from './open-store.js';
 import { fileServer } from './serve.js';
@@ -27,9 +26,9 @@ export async function fileRoutes(app: FastifyInstance) {
   });
 
   app.post(FILES_API.upload, async (req, reply): Promise<UploadAnswer> => {
-    if (!req.user) throw unauthenticated();
+    const user = req.signedIn();
     try {
-      return await receiveUpload(req, store, req.user._id);
+      return await receiveUpload(req, store, user._id);
     } catch (err) {
       // The rest of a refused body is not read; the connection cannot be reused after it.
       if (!req.raw.readableEnded) reply.header('connection', 'close');

@@ -6,7 +6,7 @@ import { circleCares, circles } from '../../db/schema/circles.js';
 import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { fieldsOf } from '../people/tables.js';
-import { viewerOf } from '../people/viewer.js';
+import { flagViewer } from '../people/access.js';
 import { CIRCLE_CARE_SPEC, CT, circleJson } from './tables.js';
 
 /** Flag 5: stores that `userId` follows the circle; a second follow is a DUPLICATE. */
@@ -39,7 +39,7 @@ export async function unfollowCircle(ctx: FnContext, userId: string, circleId: s
 
 /** Flag 7: circle follows, newest first by default, each with its published circle. */
 export async function listCircleCares(ctx: FnContext, p: CircleCaresParams) {
-  const data = await ctx.database.query<CircleCare>(circleCareListQuery(viewerOf(ctx, p.my_user_id), p));
+  const data = await ctx.database.query<CircleCare>(circleCareListQuery(flagViewer(ctx, p.my_user_id)?._id ?? null, p));
   return { data };
 }
 

@@ -9,7 +9,7 @@ import type { FnContext } from '../registry.js';
 import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from '../people/keyword.js';
 import { PT, fieldsOf, jsonOf, newestPostsStrip } from '../people/tables.js';
-import { viewerOf } from '../people/viewer.js';
+import { flagViewer } from '../people/access.js';
 import { CIRCLE_FIELDS, CIRCLE_SPEC, CT, HOT_ORDER, circleJson, viewerFollowsCircle } from './tables.js';
 
 /** How many of a circle's newest published posts the circle cards' strip gets. */
@@ -57,14 +57,14 @@ export async function createCircle(ctx: FnContext, creatorId: string, p: CircleC
 /** Flag 1: one circle whatever its status, with the viewer's follow flag. */
 export async function readCircle(ctx: FnContext, id: string, myUserId?: string) {
   const data = await ctx.database.query<Circle>(sql`
-    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(viewerOf(ctx, myUserId))} AS "isCareCircle"
+    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(flagViewer(ctx, myUserId)?._id ?? null)} AS "isCareCircle"
     FROM ${CT.circle} ci WHERE ci."_id" = ${id} LIMIT 1`);
   return { data };
 }
 
 /** Flag 2: every category in display order, each with its published circles, hottest first. */
 export async function listCategories(ctx: FnContext, myUserId?: string) {
-  const rows = await ctx.database.query<{ _id: string; doc: Record<string, unknown>; circleList: Circle[] }>(categoriesQuery(viewerOf(ctx, myUserId)));
+  const rows = await ctx.database.query<{ _id: string; doc: Record<string, unknown>; circleList: Circle[] }>(categoriesQuery(flagViewer(ctx, myUserId)?._id ?? null));
   const data: CircleCategory[] = rows.map((r) => ({ ...(r.doc as Omit<CircleCategory, '_id' | 'circleList'>), _id: r._id, circleList: r.circleList }));
   return { data };
 }
@@ -111,7 +111,7 @@ function keywordTest(keyword: string | undefined): SQL {
  * hottest first unless the request orders otherwise. Members see published circles only.
  */
 export async function pageCircles(ctx: FnContext, p: CirclePageParams) {
-  const data = await ctx.database.query<Circle>(circlePageQuery(viewerOf(ctx, p.my_user_id), ctx.user?.isAdmin === true, p));
+  const data = await ctx.database.query<Circle>(circlePageQuery(flagViewer(ctx, p.my_user_id)?._id ?? null, ctx.user?.isAdmin === true, p));
   return { data };
 }
 

@@ -6,7 +6,7 @@ import { users } from '../../db/schema/accounts.js';
 import { cares } from '../../db/schema/social.js';
 import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
-import { viewerOf } from './viewer.js';
+import { flagViewer } from './access.js';
 import { CARE_SPEC, PT, col } from './tables.js';
 
 const CARE_FIELDS = ['_id', 'user_id', 'ta_id', 'createTime'] as const;
@@ -60,7 +60,7 @@ export function viewerFollows(viewer: string | null, memberColumn: SQL): SQL {
  * (`side` "ta_id") or the follower (`side` "user_id") — and whether the viewer follows them.
  */
 export async function listCares(ctx: FnContext, params: CareListParams, side: 'ta_id' | 'user_id') {
-  const data = await ctx.database.query<CareRow>(careListQuery(viewerOf(ctx, params.my_user_id), params, side));
+  const data = await ctx.database.query<CareRow>(careListQuery(flagViewer(ctx, params.my_user_id)?._id ?? null, params, side));
   return { data };
 }
 

@@ -2,29 +2,18 @@ import { sql, type SQL } from 'drizzle-orm';
 import { RecordStatus } from '@velmora/protocol';
 import { isSilenced, type AuthUser } from '../../accounts/session.js';
 import { forbidden, unauthenticated } from '../../errors.js';
-import { requireUser, type FnContext } from '../registry.js';
+import type { FnContext } from '../registry.js';
+import { actingAs } from '../people/access.js';
 
 /**
  * Who may do what with posts, likes and comments. Every handler of these functions asks here.
  */
 
-/** The signed-in member acting in their own name: `user_id` of the request must be theirs. */
-export function requireActor(ctx: FnContext, userId: string): AuthUser {
-  const user = requireUser(ctx);
-  if (userId !== user._id) throw forbidden('you can only act in your own name');
-  return user;
-}
-
 /** The signed-in member who may publish: not silenced. */
 export function requirePublisher(ctx: FnContext, userId: string): AuthUser {
-  const user = requireActor(ctx, userId);
+  const user = actingAs(ctx, userId);
   if (isSilenced(user, ctx.now())) throw forbidden('you are silenced');
   return user;
-}
-
-/** The viewer whose flags (`isLiked`, `isCareUser`) a read carries: only when asked for and signed in. */
-export function flagViewer(ctx: FnContext, myUserId: string | undefined): AuthUser | null {
-  return myUserId ? ctx.user : null;
 }
 
 /** What a list's filter pins a field to: the values allowed, or null when it does not pin it. */

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/connection.js';
+import { unauthenticated } from '../errors.js';
+import { bearerToken, resolveBearer, type AuthUser } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member of the bearer token, or null. */
+    user: AuthUser | null;
+    /** The signed-in member, or a 401: the one sign-in check of every route and cloud function. */
+    signedIn(): AuthUser;
+    /** The signed-in member with the session token they sent, or a 401. */
+    session(): { user: AuthUser; token: string };
+  }
+}
+
+/** The signed-in member, or a 401: the one sign-in check, behind `req.signedIn()` and `ctx.signedIn()`. */
+export function signedInMember(user: AuthUser | null): AuthUser {
+  if (!user) throw unauthenticated();
+  return user;
+}
+
+/**
+ * Takes the member of every API request from its bearer token (and from nowhere else) and gives
+ * each request its sign-in checks. Installed on the root instance, so every feature sees them.
+ */
+export function installSignIn(app: FastifyInstance, database: Database): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('signedIn', function signedIn() {
+    return signedInMember(this.user);
+  });
+  app.decorateRequest('session', function session() {
+    const user = this.signedIn();
+    const token = bearerToken(this.headers.authorization);
+    if (!token) throw unauthenticated();
+    return { user, token };
+  });
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) req.user = await resolveBearer(database, req.headers.authorization);
+  });
+}
