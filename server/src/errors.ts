@@ -1,4 +1,4 @@
-import { ERROR_STATUS, type ErrorBody, type ErrorCode } from '@velmora/protocol';
+import { ERROR_STATUS, type ErrorCode } from '@velmora/protocol';
 import { ZodError } from 'zod';
 
 /** A refusal or failure that reaches the caller as `{ error: { code, message } }`. */

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { sql, type SQL } from 'drizzle-orm';
-import { PgDialect } from 'drizzle-orm/pg-core';
+import { alias, PgDialect, pgSchema, text } from 'drizzle-orm/pg-core';
 import { statementText } from '../src/db/statement.js';
 import { users } from '../src/db/schema/accounts.js';
 import { postsQuery } from '../src/functions/posts/post-queries.js';
-import { T } from '../src/functions/posts/tables.js';
+import { posts } from '../src/db/schema/posts.js';
 
 const drizzle = (s: SQL) => {
   const q = new PgDialect().sqlToQuery(s);
   return { text: q.sql, values: q.params };
 };
+
+const shown = alias(users, 'u');
 
 const viewer = { _id: 'a1', role: [], isAdmin: false, banTimeEnd: 0 };
 
@@ -17,7 +19,7 @@ describe('statementText', () => {
   it.each<[string, SQL]>([
     ['text alone', sql`SELECT 1`],
     ['values of every plain kind, numbered in order', sql`SELECT ${'a'}, ${2}, ${2.5}, ${true}, ${null}, ${undefined} FROM t WHERE x = ${'b'}`],
-    ['nested fragments and joins', sql`SELECT * FROM ${T.post} "p" WHERE ${sql.join([sql`"p"."a" = ${1}`, sql`"p"."b" IN ${['x', 'y']}`], sql` AND `)}`],
+    ['nested fragments and joins', sql`SELECT * FROM ${posts} "p" WHERE ${sql.join([sql`"p"."a" = ${1}`, sql`"p"."b" IN ${['x', 'y']}`], sql` AND `)}`],
     ['identifiers with quotes', sql`SELECT ${sql.identifier('we"ird')} FROM ${sql.raw('"t"')}`],
     ['an empty list and a nested list', sql`SELECT ${[]}, ${[1, [2, 3]]}`],
     [
@@ -32,8 +34,16 @@ describe('statementText', () => {
     expect(statementText(statement)).toEqual(drizzle(statement));
   });
 
-  it('leaves statements with schema columns, typed parameters or inlined values to Drizzle', () => {
-    for (const statement of [sql`SELECT ${users.nickname} FROM ${users} WHERE ${users._id} = ${'x'}`, sql`SELECT ${sql.param(5)}`, sql`SELECT ${'x'}`.inlineParams()]) {
+  it.each<[string, SQL]>([
+    ['tables and their columns', sql`SELECT ${users.nickname} FROM ${users} WHERE ${users._id} = ${'x'}`],
+    ['an aliased table and its columns', sql`SELECT ${shown.nickname} FROM ${users} ${shown} WHERE ${shown._id} IN ${['x', 'y']}`],
+  ])('writes schema objects as Drizzle does: %s', (_name, statement) => {
+    expect(statementText(statement)).toEqual(drizzle(statement));
+  });
+
+  it('leaves statements with typed parameters, inlined values or tables of a named schema to Drizzle', () => {
+    const elsewhere = pgSchema('other').table('t', { id: text('id') });
+    for (const statement of [sql`SELECT ${sql.param(5)}`, sql`SELECT ${'x'}`.inlineParams(), sql`SELECT ${elsewhere.id} FROM ${elsewhere}`]) {
       expect(statementText(statement)).toEqual(drizzle(statement));
     }
   });

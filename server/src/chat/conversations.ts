@@ -4,7 +4,6 @@ import type { Database } from '../db/connection.js';
 import { containsPattern } from '../db/contains-pattern.js';
 import { newId } from '../db/ids.js';
 import { forbidden, invalid, notFound } from '../errors.js';
-import { rowsOf } from '../db/rows.js';
 import { MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
 
 /** The two members of a conversation. */

@@ -9,8 +9,10 @@ import { assertCommentChange, assertListAllowed, canSee, requirePublisher, visib
 import { readComments, readThreads } from './posts/comment-queries.js';
 import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
 import { publishStatus } from './posts/publish-status.js';
-import { COMMENT_SPEC, T } from './posts/tables.js';
+import { COMMENT_SPEC } from './posts/tables.js';
 import { compileMatch } from '../db/filter.js';
+import { comments } from '../db/schema/comments.js';
+import { posts } from '../db/schema/posts.js';
 
 /** `kivo-community-comment`: the comment threads of a post, adding, changing and listing comments. */
 export default defineFunction('kivo-community-comment', {
@@ -34,11 +36,11 @@ export default defineFunction('kivo-community-comment', {
       father_top: boolean | null;
       child_father: string | null;
     }>(sql`SELECT
-        (SELECT "user_id" FROM ${T.post} WHERE "_id" = ${p.post_id}) AS "post_user",
-        (SELECT "status" FROM ${T.post} WHERE "_id" = ${p.post_id}) AS "post_status",
-        (SELECT "post_id" FROM ${T.comment} WHERE "_id" = ${p.father_id ?? null}) AS "father_post",
-        (SELECT "father_id" IS NULL FROM ${T.comment} WHERE "_id" = ${p.father_id ?? null}) AS "father_top",
-        (SELECT "father_id" FROM ${T.comment} WHERE "_id" = ${p.reply_child_id ?? null}) AS "child_father"`);
+        (SELECT "user_id" FROM ${posts} WHERE "_id" = ${p.post_id}) AS "post_user",
+        (SELECT "status" FROM ${posts} WHERE "_id" = ${p.post_id}) AS "post_status",
+        (SELECT "post_id" FROM ${comments} WHERE "_id" = ${p.father_id ?? null}) AS "father_post",
+        (SELECT "father_id" IS NULL FROM ${comments} WHERE "_id" = ${p.father_id ?? null}) AS "father_top",
+        (SELECT "father_id" FROM ${comments} WHERE "_id" = ${p.reply_child_id ?? null}) AS "child_father"`);
     if (!target || target.post_user === null || target.post_status === null || !canSee(user, { user_id: target.post_user, status: target.post_status })) {
       throw notFound('no such post');
     }
@@ -51,7 +53,7 @@ export default defineFunction('kivo-community-comment', {
     const id = newId();
     const now = ctx.now();
     await ctx.database.query(sql`
-      INSERT INTO ${T.comment} ("_id", "post_id", "user_id", "father_id", "reply_child_id", "content", "imgList", "adoList",
+      INSERT INTO ${comments} ("_id", "post_id", "user_id", "father_id", "reply_child_id", "content", "imgList", "adoList",
         "audioList", "status", "createTime", "updateTime")
       VALUES (${id}, ${p.post_id}, ${user._id}, ${p.father_id ?? null}, ${p.reply_child_id ?? null}, ${p.content},
         ${JSON.stringify(p.imgList)}::jsonb, ${JSON.stringify(p.adoList)}::jsonb, ${JSON.stringify(p.audioList)}::jsonb,
@@ -66,14 +68,14 @@ export default defineFunction('kivo-community-comment', {
     await ctx.database.db.transaction(async (tx) => {
       const [comment] = await rowsOf<{ user_id: string; status: number }>(
         tx,
-        sql`SELECT "user_id", "status" FROM ${T.comment} WHERE "_id" = ${p.id} FOR UPDATE`,
+        sql`SELECT "user_id", "status" FROM ${comments} WHERE "_id" = ${p.id} FOR UPDATE`,
       );
       if (!comment) throw notFound('no such comment');
       assertCommentChange(user, comment, u);
       const sets = [sql`"updateTime" = ${ctx.now()}`];
       if (u.status !== undefined) sets.push(sql`"status" = ${u.status}`);
       if (u.reportCount !== undefined) sets.push(sql`"reportCount" = ${u.reportCount}`);
-      await tx.execute(sql`UPDATE ${T.comment} SET ${sql.join(sets, sql`, `)} WHERE "_id" = ${p.id}`);
+      await tx.execute(sql`UPDATE ${comments} SET ${sql.join(sets, sql`, `)} WHERE "_id" = ${p.id}`);
     });
     return {};
   },

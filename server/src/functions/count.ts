@@ -1,7 +1,11 @@
 import { sql } from 'drizzle-orm';
+import type { PgTable } from 'drizzle-orm/pg-core';
 import { forbidden, notFound } from '../errors.js';
 import { defineFunction, type FnContext } from './registry.js';
-import { T } from './posts/tables.js';
+import { users } from '../db/schema/accounts.js';
+import { circles } from '../db/schema/circles.js';
+import { comments } from '../db/schema/comments.js';
+import { posts } from '../db/schema/posts.js';
 
 /** Counter fields of a request and the record columns they move. */
 type CounterMap = Record<string, string>;
@@ -10,7 +14,7 @@ type CounterMap = Record<string, string>;
 const OPEN_TO_GUESTS = new Set(['viewIncCount', 'shareIncCount', 'reportIncCount']);
 
 /** Adds the one amount of the request to its counter, atomically and never below 0. */
-async function applyCount(ctx: FnContext, table: (typeof T)[keyof typeof T], counters: CounterMap, p: Record<string, unknown>, what: string) {
+async function applyCount(ctx: FnContext, table: PgTable, counters: CounterMap, p: Record<string, unknown>, what: string) {
   const [field, amount] = Object.entries(p).find(([k, v]) => k in counters && v !== undefined) as [string, number];
   if (!OPEN_TO_GUESTS.has(field)) ctx.signedIn();
   const column = sql.identifier(counters[field]!);
@@ -29,12 +33,12 @@ export default defineFunction('kivo-community-count', {
       const actor = ctx.signedIn();
       if (actor._id !== p.id && !actor.isAdmin) throw forbidden('a member changes only their own count of members followed');
     }
-    return applyCount(ctx, T.user, { careIncCount: 'careCount', fansIncCount: 'fansCount', likeIncCount: 'likeCount' }, p, 'member');
+    return applyCount(ctx, users, { careIncCount: 'careCount', fansIncCount: 'fansCount', likeIncCount: 'likeCount' }, p, 'member');
   },
   post: (ctx, p) =>
     applyCount(
       ctx,
-      T.post,
+      posts,
       {
         likeIncCount: 'likeCount',
         shareIncCount: 'shareCount',
@@ -45,6 +49,6 @@ export default defineFunction('kivo-community-count', {
       p,
       'post',
     ),
-  comment: (ctx, p) => applyCount(ctx, T.comment, { likeIncCount: 'likeCount', reportIncCount: 'reportCount' }, p, 'comment'),
-  circle: (ctx, p) => applyCount(ctx, T.circle, { careIncCount: 'careCount', viewIncCount: 'viewCount' }, p, 'circle'),
+  comment: (ctx, p) => applyCount(ctx, comments, { likeIncCount: 'likeCount', reportIncCount: 'reportCount' }, p, 'comment'),
+  circle: (ctx, p) => applyCount(ctx, circles, { careIncCount: 'careCount', viewIncCount: 'viewCount' }, p, 'circle'),
 });

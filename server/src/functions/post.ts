@@ -10,9 +10,12 @@ import { assertListAllowed, assertPostChange, requirePublisher, visibleTo } from
 import { keywordFilter, prefersOrderedScan } from './posts/keyword.js';
 import { readPosts, readPostsJson } from './posts/post-queries.js';
 import { publishStatus } from './posts/publish-status.js';
-import { POST_SPEC, T } from './posts/tables.js';
+import { POST_SPEC } from './posts/tables.js';
 import { compileMatch } from '../db/filter.js';
 import { changeCirclePostCount } from './posts/circle-post-count.js';
+import { users } from '../db/schema/accounts.js';
+import { circles } from '../db/schema/circles.js';
+import { posts } from '../db/schema/posts.js';
 
 /** A page of posts: the filter is checked, then kept to what the caller may see. */
 async function listPosts(ctx: FnContext, p: ParsedParams<'kivo-community-post', 'hot'>) {
@@ -49,7 +52,7 @@ export default defineFunction('kivo-community-post', {
     let circleName = '';
     if (p.circle_id) {
       const [circle] = await ctx.database.query<{ name: string }>(
-        sql`SELECT "name" FROM ${T.circle} WHERE "_id" = ${p.circle_id} AND "status" = ${RecordStatus.Published}`,
+        sql`SELECT "name" FROM ${circles} WHERE "_id" = ${p.circle_id} AND "status" = ${RecordStatus.Published}`,
       );
       if (!circle) throw invalid('circle_id: no such circle');
       circleName = circle.name;
@@ -60,11 +63,11 @@ export default defineFunction('kivo-community-post', {
     const now = ctx.now();
     await ctx.database.db.transaction(async (tx) => {
       await tx.execute(sql`
-        INSERT INTO ${T.post} ("_id", "user_id", "title", "content", "status", "top", "createTime", "updateTime",
+        INSERT INTO ${posts} ("_id", "user_id", "title", "content", "status", "top", "createTime", "updateTime",
           "location", "school", "circle_id", "circle_name", "mediaList", "imgList", "imageList", "vdoList", "videoList",
           "adoList", "audioList")
         SELECT ${id}, ${user._id}, ${p.title}, ${p.content}, ${status}, 0, ${now}, ${now},
-          ${JSON.stringify(p.location)}::jsonb, COALESCE((SELECT "school" FROM ${T.user} WHERE "_id" = ${user._id}), ''),
+          ${JSON.stringify(p.location)}::jsonb, COALESCE((SELECT "school" FROM ${users} WHERE "_id" = ${user._id}), ''),
           ${p.circle_id}, ${circleName}, ${JSON.stringify(p.mediaList)}::jsonb, ${JSON.stringify(p.imgList)}::jsonb,
           ${JSON.stringify(p.imageList)}::jsonb, ${JSON.stringify(p.vdoList)}::jsonb, ${JSON.stringify(p.videoList)}::jsonb,
           ${JSON.stringify(p.adoList)}::jsonb, ${JSON.stringify(p.audioList)}::jsonb`);
@@ -80,7 +83,7 @@ export default defineFunction('kivo-community-post', {
     await ctx.database.db.transaction(async (tx) => {
       const [post] = await rowsOf<{ user_id: string; status: number; circle_id: string }>(
         tx,
-        sql`SELECT "user_id", "status", "circle_id" FROM ${T.post} WHERE "_id" = ${p.id} FOR UPDATE`,
+        sql`SELECT "user_id", "status", "circle_id" FROM ${posts} WHERE "_id" = ${p.id} FOR UPDATE`,
       );
       if (!post) throw notFound('no such post');
       assertPostChange(user, post, u);
@@ -88,7 +91,7 @@ export default defineFunction('kivo-community-post', {
       if (u.status !== undefined) sets.push(sql`"status" = ${u.status}`);
       if (u.top !== undefined) sets.push(sql`"top" = ${u.top}`);
       if (u.reportCount !== undefined) sets.push(sql`"reportCount" = ${u.reportCount}`);
-      await tx.execute(sql`UPDATE ${T.post} SET ${sql.join(sets, sql`, `)} WHERE "_id" = ${p.id}`);
+      await tx.execute(sql`UPDATE ${posts} SET ${sql.join(sets, sql`, `)} WHERE "_id" = ${p.id}`);
       if (u.status !== undefined && post.circle_id) {
         const was = post.status === RecordStatus.Published;
         const is = u.status === RecordStatus.Published;

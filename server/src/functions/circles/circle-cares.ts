@@ -7,7 +7,7 @@ import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { fieldsOf } from '../people/tables.js';
 import { flagViewer } from '../people/access.js';
-import { CIRCLE_CARE_SPEC, CT, circleJson } from './tables.js';
+import { CIRCLE_CARE_SPEC, circleJson } from './tables.js';
 
 /** Flag 5: stores that `userId` follows the circle; a second follow is a DUPLICATE. */
 export async function followCircle(ctx: FnContext, userId: string, circleId: string) {
@@ -50,8 +50,8 @@ export function circleCareListQuery(viewer: string | null, p: CircleCaresParams)
   return sql`
     SELECT ${fieldsOf('cc', ['_id', 'user_id', 'circle_id', 'createTime'])},
       json_build_array(${circleJson('ci', viewer)}) AS "circleList"
-    FROM ${CT.circleCare} cc
-    JOIN ${CT.circle} ci ON ci."_id" = cc."circle_id" AND ci."status" = 1
+    FROM ${circleCares} cc
+    JOIN ${circles} ci ON ci."_id" = cc."circle_id" AND ci."status" = 1
     WHERE ${list.where}
     ORDER BY ${order}
     LIMIT ${list.limit} OFFSET ${list.offset}`;

@@ -8,9 +8,10 @@ import { duplicate, invalid, isUniqueViolation, notFound } from '../../errors.js
 import type { FnContext } from '../registry.js';
 import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from '../people/keyword.js';
-import { PT, fieldsOf, jsonOf, newestPostsStrip } from '../people/tables.js';
+import { fieldsOf, jsonOf, newestPostsStrip } from '../people/tables.js';
 import { flagViewer } from '../people/access.js';
-import { CIRCLE_FIELDS, CIRCLE_SPEC, CT, HOT_ORDER, circleJson, viewerFollowsCircle } from './tables.js';
+import { CIRCLE_FIELDS, CIRCLE_SPEC, HOT_ORDER, circleJson, viewerFollowsCircle } from './tables.js';
+import { users } from '../../db/schema/accounts.js';
 
 /** How many of a circle's newest published posts the circle cards' strip gets. */
 export const CIRCLE_POST_PREVIEW = 6;
@@ -58,7 +59,7 @@ export async function createCircle(ctx: FnContext, creatorId: string, p: CircleC
 export async function readCircle(ctx: FnContext, id: string, myUserId?: string) {
   const data = await ctx.database.query<Circle>(sql`
     SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(flagViewer(ctx, myUserId)?._id ?? null)} AS "isCareCircle"
-    FROM ${CT.circle} ci WHERE ci."_id" = ${id} LIMIT 1`);
+    FROM ${circles} ci WHERE ci."_id" = ${id} LIMIT 1`);
   return { data };
 }
 
@@ -73,12 +74,12 @@ export async function listCategories(ctx: FnContext, myUserId?: string) {
 export function categoriesQuery(viewer: string | null): SQL {
   return sql`
     SELECT k."_id", k."doc", COALESCE(cl.list, '[]'::json) AS "circleList"
-    FROM ${CT.classify} k
+    FROM ${circleClassify} k
     LEFT JOIN LATERAL (
       SELECT json_agg(ci.card ORDER BY ci.ord) AS list
       FROM (
         SELECT ${circleJson('ci', viewer)} AS card, row_number() OVER (ORDER BY ${HOT_ORDER}) AS ord
-        FROM ${CT.circle} ci
+        FROM ${circles} ci
         WHERE ci."classify_id" = k."id" AND ci."status" = 1
         ORDER BY ${HOT_ORDER} LIMIT ${CATEGORY_CIRCLES_MAX}
       ) ci
@@ -90,7 +91,7 @@ export function categoriesQuery(viewer: string | null): SQL {
 export async function circlesByIds(ctx: FnContext, ids: string[]) {
   if (ids.length === 0) return { data: [] };
   const data = await ctx.database.query<Circle>(sql`
-    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)} FROM ${CT.circle} ci
+    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)} FROM ${circles} ci
     WHERE ci."_id" IN (${sql.join(
       ids.map((id) => sql`${id}`),
       sql`, `,
@@ -124,7 +125,7 @@ export function circlePageQuery(viewer: string | null, allStatuses: boolean, p: 
     SELECT ci.*, COALESCE(pl.list, '[]'::json) AS "postList"
     FROM (
       SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(viewer)} AS "isCareCircle"
-      FROM ${CT.circle} ci
+      FROM ${circles} ci
       WHERE ${onlyPublished} AND ${list.where} AND ${keywordTest(p.keyword)}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) ci
@@ -146,11 +147,11 @@ export function circleReviewQuery(p: CircleReviewParams): SQL {
     SELECT ci.*,
       CASE WHEN u."_id" IS NULL THEN '[]'::json ELSE json_build_array(${jsonOf('u', ['_id', 'nickname', 'avatar'])}) END AS "userList"
     FROM (
-      SELECT ${fieldsOf('ci', CIRCLE_FIELDS)} FROM ${CT.circle} ci
+      SELECT ${fieldsOf('ci', CIRCLE_FIELDS)} FROM ${circles} ci
       WHERE ${list.where}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) ci
-    LEFT JOIN ${PT.user} u ON u."_id" = ci."user_id"
+    LEFT JOIN ${users} u ON u."_id" = ci."user_id"
     ORDER BY ${order}`;
 }
 

@@ -1,15 +1,7 @@
 import { getTableName, sql, type SQL } from 'drizzle-orm';
 import type { CollectionSpec } from '../../db/filter.js';
 import { circleCares, circles } from '../../db/schema/circles.js';
-import { circleClassify } from '../../db/schema/collections.js';
 import { col, jsonOf } from '../people/tables.js';
-
-/** Quoted table names for hand-written statements. */
-export const CT = {
-  circle: sql.identifier(getTableName(circles)),
-  circleCare: sql.identifier(getTableName(circleCares)),
-  classify: sql.identifier(getTableName(circleClassify)),
-};
 
 /** The stored fields of a circle as they go out, in order. */
 export const CIRCLE_FIELDS = [
@@ -64,7 +56,7 @@ export const HOT_ORDER = sql`(ci."viewCount" + ci."careCount") DESC NULLS LAST, 
 /** Whether `viewer` follows the circle in alias `ci`; false for nobody. */
 export function viewerFollowsCircle(viewer: string | null, alias = 'ci'): SQL {
   if (!viewer) return sql`false`;
-  return sql`EXISTS (SELECT 1 FROM ${CT.circleCare} vc WHERE vc."user_id" = ${viewer} AND vc."circle_id" = ${col(alias, '_id')})`;
+  return sql`EXISTS (SELECT 1 FROM ${circleCares} vc WHERE vc."user_id" = ${viewer} AND vc."circle_id" = ${col(alias, '_id')})`;
 }
 
 /** A circle (alias `ci`) as a JSON object, optionally with `isCareCircle` for `viewer`. */

@@ -7,7 +7,7 @@ import { cares } from '../../db/schema/social.js';
 import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { flagViewer } from './access.js';
-import { CARE_SPEC, PT, col } from './tables.js';
+import { CARE_SPEC, col } from './tables.js';
 
 const CARE_FIELDS = ['_id', 'user_id', 'ta_id', 'createTime'] as const;
 
@@ -52,7 +52,7 @@ export async function unfollow(ctx: FnContext, userId: string, taId: string) {
 /** Whether `viewer` follows the member in `memberColumn`; false for nobody. */
 export function viewerFollows(viewer: string | null, memberColumn: SQL): SQL {
   if (!viewer) return sql`false`;
-  return sql`EXISTS (SELECT 1 FROM ${PT.care} v WHERE v."user_id" = ${viewer} AND v."ta_id" = ${memberColumn})`;
+  return sql`EXISTS (SELECT 1 FROM ${cares} v WHERE v."user_id" = ${viewer} AND v."ta_id" = ${memberColumn})`;
 }
 
 /**
@@ -78,8 +78,8 @@ export function careListQuery(viewer: string | null, params: CareListParams, sid
       COALESCE(u."nickname", '') AS "nickname",
       COALESCE(u."introduction", '') AS "introduction",
       ${viewerFollows(viewer, member)} AS "isCareUser"
-    FROM ${PT.care} c
-    LEFT JOIN ${PT.user} u ON u."_id" = ${member}
+    FROM ${cares} c
+    LEFT JOIN ${users} u ON u."_id" = ${member}
     WHERE ${list.where}
     ORDER BY ${order}
     LIMIT ${list.limit} OFFSET ${list.offset}`;

@@ -7,7 +7,9 @@ import { notifications } from '../../db/schema/social.js';
 import { forbidden, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { viewerFollows } from './cares.js';
-import { NOTIFICATION_SPEC, PT, col, jsonOf } from './tables.js';
+import { NOTIFICATION_SPEC, col, jsonOf } from './tables.js';
+import { comments } from '../../db/schema/comments.js';
+import { posts } from '../../db/schema/posts.js';
 
 /** Flag 0: stores a notification from `actorId`. A member's own action on their own content notifies nobody. */
 export async function createNotification(ctx: FnContext, actorId: string, p: NotificationCreateParams) {
@@ -116,26 +118,26 @@ export function notificationListQuery(receiverId: string, params: NotificationLi
   const typeTest = sql`n."type" IN (${sql.raw(types.join(', '))})`;
 
   const selects: SQL[] = [sql`${oneOf('a', jsonOf('a', ['_id', 'nickname', 'avatar']))} AS "userList"`];
-  const joins: SQL[] = [sql`LEFT JOIN ${PT.user} a ON a."_id" = n."user_id"`];
+  const joins: SQL[] = [sql`LEFT JOIN ${users} a ON a."_id" = n."user_id"`];
   if (kind === 'likes') {
     selects.push(sql`${oneOf('p', jsonOf('p', POST_JSON_FIELDS))} AS "postList"`);
-    joins.push(sql`LEFT JOIN ${PT.post} p ON n."type" IN (0, 2) AND p."_id" = n."type_id"`);
+    joins.push(sql`LEFT JOIN ${posts} p ON n."type" IN (0, 2) AND p."_id" = n."type_id"`);
   }
   if (kind === 'likes' || kind === 'comments') {
     selects.push(sql`${oneOf('cm', commentJson(kind === 'comments'))} AS "commentList"`);
-    joins.push(sql`LEFT JOIN ${PT.comment} cm ON n."type" IN (1, 4, 5) AND cm."_id" = n."type_id" AND ${SHOWN_COMMENT('cm')}`);
-    joins.push(sql`LEFT JOIN ${PT.post} cp ON cp."_id" = cm."post_id"`);
+    joins.push(sql`LEFT JOIN ${comments} cm ON n."type" IN (1, 4, 5) AND cm."_id" = n."type_id" AND ${SHOWN_COMMENT('cm')}`);
+    joins.push(sql`LEFT JOIN ${posts} cp ON cp."_id" = cm."post_id"`);
   }
   if (kind === 'comments') {
-    joins.push(sql`LEFT JOIN ${PT.comment} rc ON rc."_id" = cm."reply_child_id" AND ${SHOWN_COMMENT('rc')}`);
-    joins.push(sql`LEFT JOIN ${PT.comment} fc ON fc."_id" = cm."father_id" AND ${SHOWN_COMMENT('fc')}`);
+    joins.push(sql`LEFT JOIN ${comments} rc ON rc."_id" = cm."reply_child_id" AND ${SHOWN_COMMENT('rc')}`);
+    joins.push(sql`LEFT JOIN ${comments} fc ON fc."_id" = cm."father_id" AND ${SHOWN_COMMENT('fc')}`);
   }
   if (kind === 'follows') selects.push(sql`${viewerFollows(receiverId, sql`n."user_id"`)} AS "isCareUser"`);
 
   return sql`
     SELECT n.*, ${sql.join(selects, sql`, `)}
     FROM (
-      SELECT n.* FROM ${PT.read} n
+      SELECT n.* FROM ${notifications} n
       WHERE n."ta_id" = ${receiverId} AND ${typeTest} AND ${list.where}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) n

@@ -3,16 +3,6 @@ import type { CollectionSpec } from '../../db/filter.js';
 import { users } from '../../db/schema/accounts.js';
 import { cares, notifications } from '../../db/schema/social.js';
 import { posts } from '../../db/schema/posts.js';
-import { comments } from '../../db/schema/comments.js';
-
-/** Quoted table names for hand-written statements. */
-export const PT = {
-  user: sql.identifier(getTableName(users)),
-  care: sql.identifier(getTableName(cares)),
-  read: sql.identifier(getTableName(notifications)),
-  post: sql.identifier(getTableName(posts)),
-  comment: sql.identifier(getTableName(comments)),
-};
 
 /** Follow relations as the list filters see them (alias `c`). */
 export const CARE_SPEC: CollectionSpec = {
@@ -105,7 +95,7 @@ export function newestPostsStrip(ownerColumn: 'user_id' | 'circle_id', owner: SQ
   return sql`LEFT JOIN LATERAL (
       SELECT json_agg(${jsonOf('p', POST_STRIP_FIELDS)} ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST) AS list
       FROM (
-        SELECT ${fieldsOf('p', POST_STRIP_FIELDS)} FROM ${PT.post} p
+        SELECT ${fieldsOf('p', POST_STRIP_FIELDS)} FROM ${posts} p
         WHERE ${col('p', ownerColumn)} = ${owner} AND p."status" = 1
         ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST LIMIT ${limit}
       ) p

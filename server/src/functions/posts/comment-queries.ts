@@ -3,9 +3,12 @@ import { RecordStatus, type Comment } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import type { Database } from '../../db/connection.js';
 import { compileList, type ListParams } from '../../db/filter.js';
-import { columnsOf, COMMENT_FIELDS, COMMENT_SPEC, T } from './tables.js';
+import { columnsOf, COMMENT_FIELDS, COMMENT_SPEC } from './tables.js';
 import { visibleTo } from './access.js';
 import { queryInIndexOrder } from './keyword.js';
+import { users } from '../../db/schema/accounts.js';
+import { comments } from '../../db/schema/comments.js';
+import { likes, posts } from '../../db/schema/posts.js';
 
 /** Most replies sent with one thread. */
 export const MAX_THREAD_REPLIES = 500;
@@ -25,7 +28,7 @@ function likedBy(alias: string, viewer: AuthUser | null): SQL | null {
   if (!viewer) return null;
   // A scalar subquery with LIMIT stays a per-row index lookup (an EXISTS may be turned into a
   // scan of all of the viewer's likes).
-  return sql`((SELECT 1 FROM ${T.like} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = ${sql.identifier(alias)}."_id" LIMIT 1) IS NOT NULL)`;
+  return sql`((SELECT 1 FROM ${likes} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = ${sql.identifier(alias)}."_id" LIMIT 1) IS NOT NULL)`;
 }
 
 /** One reply as JSON, with its author, the viewer's like and the reply it answers. */
@@ -83,28 +86,28 @@ export function threadsQuery(req: ThreadRequest, viewer: AuthUser | null, flagsF
       ${liked ? sql`${liked} AS "isLiked",` : sql``}
       COALESCE("rl"."list", '[]'::jsonb) AS "commentList"
     FROM (
-      SELECT "c".* FROM ${T.comment} "c"
+      SELECT "c".* FROM ${comments} "c"
       WHERE "c"."post_id" = ${req.post_id} AND "c"."father_id" IS NULL
-        AND EXISTS (SELECT 1 FROM ${T.post} "pp" WHERE "pp"."_id" = ${req.post_id} AND ${visibleTo('pp', viewer)})
+        AND EXISTS (SELECT 1 FROM ${posts} "pp" WHERE "pp"."_id" = ${req.post_id} AND ${visibleTo('pp', viewer)})
         AND (
         ${shownInThread('c', viewer)}
-        OR EXISTS (SELECT 1 FROM ${T.comment} "x" WHERE "x"."father_id" = "c"."_id" AND ${shownInThread('x', viewer)})
+        OR EXISTS (SELECT 1 FROM ${comments} "x" WHERE "x"."father_id" = "c"."_id" AND ${shownInThread('x', viewer)})
       )
       ORDER BY ${order}
       LIMIT ${list.limit} OFFSET ${list.offset}
     ) "c"
-    LEFT JOIN ${T.user} "u" ON "u"."_id" = "c"."user_id"
+    LEFT JOIN ${users} "u" ON "u"."_id" = "c"."user_id"
     LEFT JOIN LATERAL (
       SELECT jsonb_agg(${replyJson(flagsFor)} ORDER BY "r"."createTime", "r"."_id") AS "list"
       FROM (
-        SELECT "x".* FROM ${T.comment} "x"
+        SELECT "x".* FROM ${comments} "x"
         WHERE "x"."father_id" = "c"."_id" AND ${shownInThread('x', viewer)}
         ORDER BY "x"."createTime" ASC NULLS FIRST, "x"."_id" ASC NULLS FIRST
         LIMIT ${MAX_THREAD_REPLIES}
       ) "r"
-      LEFT JOIN ${T.user} "ru" ON "ru"."_id" = "r"."user_id"
-      LEFT JOIN ${T.comment} "rc" ON "rc"."_id" = "r"."reply_child_id"
-      LEFT JOIN ${T.user} "rcu" ON "rcu"."_id" = "rc"."user_id"
+      LEFT JOIN ${users} "ru" ON "ru"."_id" = "r"."user_id"
+      LEFT JOIN ${comments} "rc" ON "rc"."_id" = "r"."reply_child_id"
+      LEFT JOIN ${users} "rcu" ON "rcu"."_id" = "rc"."user_id"
     ) "rl" ON true
     ORDER BY ${order}`;
 }
@@ -136,12 +139,12 @@ export function commentsQuery(req: CommentListRequest, flagsFor: AuthUser | null
       COALESCE("u"."nickname", '') AS "nickname", COALESCE("u"."avatar", '') AS "avatar"
       ${liked ? sql`, ${liked} AS "isLiked"` : sql``}
     FROM (
-      SELECT "c".* FROM ${T.comment} "c"
+      SELECT "c".* FROM ${comments} "c"
       WHERE ${where}
       ORDER BY ${order}
       LIMIT ${list.limit} OFFSET ${list.offset}
     ) "c"
-    LEFT JOIN ${T.user} "u" ON "u"."_id" = "c"."user_id"
+    LEFT JOIN ${users} "u" ON "u"."_id" = "c"."user_id"
     ORDER BY ${order}`;
 }
 

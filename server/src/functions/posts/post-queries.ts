@@ -6,7 +6,11 @@ import { JsonText } from '../../db/json-text.js';
 import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
 import { isHotScore } from './hot.js';
 import { queryInIndexOrder } from './keyword.js';
-import { columnsOf, HOT_POST_SPEC, POST_FIELDS, POST_SPEC, T } from './tables.js';
+import { columnsOf, HOT_POST_SPEC, POST_FIELDS, POST_SPEC } from './tables.js';
+import { users } from '../../db/schema/accounts.js';
+import { comments } from '../../db/schema/comments.js';
+import { likes, posts } from '../../db/schema/posts.js';
+import { cares } from '../../db/schema/social.js';
 
 /** Comments shown under each listed post. */
 export const PREVIEW_COMMENTS = 3;
@@ -27,14 +31,14 @@ const POST_COLUMNS = columnsOf('p', POST_FIELDS);
 /** Viewer flags and joined fields over a page of posts `p`. */
 function decorations(opts: PostReadOptions): { select: SQL[]; joins: SQL[] } {
   const select: SQL[] = [sql`COALESCE("u"."nickname", '') AS "nickname"`, sql`COALESCE("u"."avatar", '') AS "avatar"`];
-  const joins: SQL[] = [sql`LEFT JOIN ${T.user} "u" ON "u"."_id" = "p"."user_id"`];
+  const joins: SQL[] = [sql`LEFT JOIN ${users} "u" ON "u"."_id" = "p"."user_id"`];
   const viewer = opts.flagsFor;
   if (viewer) {
     // Lateral probes of the unique pairs: one index lookup per post of the page.
     select.push(sql`("lk"."hit" IS NOT NULL) AS "isLiked"`, sql`("fl"."hit" IS NOT NULL) AS "isCareUser"`);
     joins.push(
-      sql`LEFT JOIN LATERAL (SELECT 1 AS "hit" FROM ${T.like} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = "p"."_id" LIMIT 1) "lk" ON true`,
-      sql`LEFT JOIN LATERAL (SELECT 1 AS "hit" FROM ${T.care} "f" WHERE "f"."user_id" = ${viewer._id} AND "f"."ta_id" = "p"."user_id" LIMIT 1) "fl" ON true`,
+      sql`LEFT JOIN LATERAL (SELECT 1 AS "hit" FROM ${likes} "l" WHERE "l"."user_id" = ${viewer._id} AND "l"."enmu_id" = "p"."_id" LIMIT 1) "lk" ON true`,
+      sql`LEFT JOIN LATERAL (SELECT 1 AS "hit" FROM ${cares} "f" WHERE "f"."user_id" = ${viewer._id} AND "f"."ta_id" = "p"."user_id" LIMIT 1) "fl" ON true`,
     );
   }
   if (opts.preview) {
@@ -45,12 +49,12 @@ function decorations(opts: PostReadOptions): { select: SQL[]; joins: SQL[] } {
         'imgList', "pc"."imgList", 'adoList', "pc"."adoList"
       ) ORDER BY "pc"."createTime" DESC, "pc"."_id" DESC) AS "list"
       FROM (
-        SELECT "c".* FROM ${T.comment} "c"
+        SELECT "c".* FROM ${comments} "c"
         WHERE "c"."post_id" = "p"."_id" AND "c"."status" = 1
         ORDER BY "c"."createTime" DESC NULLS LAST
         LIMIT ${PREVIEW_COMMENTS}
       ) "pc"
-      LEFT JOIN ${T.user} "pu" ON "pu"."_id" = "pc"."user_id"
+      LEFT JOIN ${users} "pu" ON "pu"."_id" = "pc"."user_id"
     ) "pv" ON true`);
   }
   return { select, joins };
@@ -116,7 +120,7 @@ export function postsQuery(req: PostListRequest, opts: PostReadOptions): SQL {
       ${sql.join([...extraSelect, ...computedNames.map((n) => sql`"p".${sql.identifier(n)}`), ...select].map((s) => sql`, ${s}`))}
     FROM (
       SELECT "p".* ${sql.join(innerComputed.map((s) => sql`, ${s}`))}
-      FROM ${T.post} "p"
+      FROM ${posts} "p"
       WHERE ${where}
       ORDER BY ${order}
       LIMIT ${list.limit} OFFSET ${list.offset}

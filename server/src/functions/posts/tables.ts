@@ -1,20 +1,7 @@
 import { getTableName, sql } from 'drizzle-orm';
 import type { CollectionSpec, FieldKind } from '../../db/filter.js';
-import { users } from '../../db/schema/accounts.js';
 import { comments } from '../../db/schema/comments.js';
-import { likes, posts } from '../../db/schema/posts.js';
-import { cares } from '../../db/schema/social.js';
-import { circles } from '../../db/schema/circles.js';
-
-/** Quoted table names for hand-written statements. */
-export const T = {
-  post: sql.identifier(getTableName(posts)),
-  comment: sql.identifier(getTableName(comments)),
-  like: sql.identifier(getTableName(likes)),
-  user: sql.identifier(getTableName(users)),
-  care: sql.identifier(getTableName(cares)),
-  circle: sql.identifier(getTableName(circles)),
-};
+import { posts } from '../../db/schema/posts.js';
 
 const POST_SCALARS: Record<string, FieldKind> = {
   _id: 'text',
