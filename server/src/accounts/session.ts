@@ -1,4 +1,5 @@
-import { getTableName, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
 import { ADMIN_ROLE } from '@velmora/protocol';
 import type { Database } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
@@ -25,9 +26,8 @@ export function bearerToken(authorization: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
-const TOKENS = sql.identifier(getTableName(tokens));
-const USERS = sql.identifier(getTableName(users));
-const col = (c: { name: string }) => sql.identifier(c.name);
+const tk = alias(tokens, 't');
+const member = alias(users, 'u');
 
 /**
  * Resolves an `Authorization` header to its member, or null for a missing, malformed,
@@ -38,9 +38,9 @@ export async function resolveBearer(database: Database, authorization: string | 
   const token = bearerToken(authorization);
   if (!token) return null;
   const rows = await database.query<Pick<AuthUser, '_id' | 'role' | 'banTimeEnd'>>(sql`
-    SELECT "u".${col(users._id)} AS "_id", "u".${col(users.role)} AS "role", "u".${col(users.banTimeEnd)} AS "banTimeEnd"
-    FROM ${TOKENS} "t" JOIN ${USERS} "u" ON "u".${col(users._id)} = "t".${col(tokens.userId)}
-    WHERE "t".${col(tokens.tokenHash)} = ${hashToken(token)} AND "t".${col(tokens.kind)} = 'session' AND "t".${col(tokens.expiresAt)} > ${now}
+    SELECT ${member._id} AS "_id", ${member.role} AS "role", ${member.banTimeEnd} AS "banTimeEnd"
+    FROM ${tokens} ${tk} JOIN ${users} ${member} ON ${member._id} = ${tk.userId}
+    WHERE ${tk.tokenHash} = ${hashToken(token)} AND ${tk.kind} = 'session' AND ${tk.expiresAt} > ${now}
     LIMIT 1`);
   const u = rows[0];
   if (!u) return null;

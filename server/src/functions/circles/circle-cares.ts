@@ -5,9 +5,10 @@ import { newId } from '../../db/ids.js';
 import { circleCares, circles } from '../../db/schema/circles.js';
 import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
-import { fieldsOf } from '../people/tables.js';
+
 import { flagViewer } from '../people/access.js';
 import { CIRCLE_CARE_SPEC, circleJson } from './tables.js';
+import { selectList } from '../../db/fields.js';
 
 /** Flag 5: stores that `userId` follows the circle; a second follow is a DUPLICATE. */
 export async function followCircle(ctx: FnContext, userId: string, circleId: string) {
@@ -48,7 +49,7 @@ export function circleCareListQuery(viewer: string | null, p: CircleCaresParams)
   const list = compileList(CIRCLE_CARE_SPEC, p, { tiebreak: sql`cc."_id" DESC NULLS LAST` });
   const order = list.orderBy ?? sql`cc."createTime" DESC NULLS LAST, cc."_id" DESC NULLS LAST`;
   return sql`
-    SELECT ${fieldsOf('cc', ['_id', 'user_id', 'circle_id', 'createTime'])},
+    SELECT ${selectList('cc', ['_id', 'user_id', 'circle_id', 'createTime'])},
       json_build_array(${circleJson('ci', viewer)}) AS "circleList"
     FROM ${circleCares} cc
     JOIN ${circles} ci ON ci."_id" = cc."circle_id" AND ci."status" = 1

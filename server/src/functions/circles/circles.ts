@@ -8,10 +8,11 @@ import { duplicate, invalid, isUniqueViolation, notFound } from '../../errors.js
 import type { FnContext } from '../registry.js';
 import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from '../people/keyword.js';
-import { fieldsOf, jsonOf, newestPostsStrip } from '../people/tables.js';
+import { jsonOf, newestPostsStrip } from '../people/tables.js';
 import { flagViewer } from '../people/access.js';
 import { CIRCLE_FIELDS, CIRCLE_SPEC, HOT_ORDER, circleJson, viewerFollowsCircle } from './tables.js';
 import { users } from '../../db/schema/accounts.js';
+import { selectList } from '../../db/fields.js';
 
 /** How many of a circle's newest published posts the circle cards' strip gets. */
 export const CIRCLE_POST_PREVIEW = 6;
@@ -58,7 +59,7 @@ export async function createCircle(ctx: FnContext, creatorId: string, p: CircleC
 /** Flag 1: one circle whatever its status, with the viewer's follow flag. */
 export async function readCircle(ctx: FnContext, id: string, myUserId?: string) {
   const data = await ctx.database.query<Circle>(sql`
-    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(flagViewer(ctx, myUserId)?._id ?? null)} AS "isCareCircle"
+    SELECT ${selectList('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(flagViewer(ctx, myUserId)?._id ?? null)} AS "isCareCircle"
     FROM ${circles} ci WHERE ci."_id" = ${id} LIMIT 1`);
   return { data };
 }
@@ -91,7 +92,7 @@ export function categoriesQuery(viewer: string | null): SQL {
 export async function circlesByIds(ctx: FnContext, ids: string[]) {
   if (ids.length === 0) return { data: [] };
   const data = await ctx.database.query<Circle>(sql`
-    SELECT ${fieldsOf('ci', CIRCLE_FIELDS)} FROM ${circles} ci
+    SELECT ${selectList('ci', CIRCLE_FIELDS)} FROM ${circles} ci
     WHERE ci."_id" IN (${sql.join(
       ids.map((id) => sql`${id}`),
       sql`, `,
@@ -124,7 +125,7 @@ export function circlePageQuery(viewer: string | null, allStatuses: boolean, p: 
   return sql`
     SELECT ci.*, COALESCE(pl.list, '[]'::json) AS "postList"
     FROM (
-      SELECT ${fieldsOf('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(viewer)} AS "isCareCircle"
+      SELECT ${selectList('ci', CIRCLE_FIELDS)}, ${viewerFollowsCircle(viewer)} AS "isCareCircle"
       FROM ${circles} ci
       WHERE ${onlyPublished} AND ${list.where} AND ${keywordTest(p.keyword)}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
@@ -147,7 +148,7 @@ export function circleReviewQuery(p: CircleReviewParams): SQL {
     SELECT ci.*,
       CASE WHEN u."_id" IS NULL THEN '[]'::json ELSE json_build_array(${jsonOf('u', ['_id', 'nickname', 'avatar'])}) END AS "userList"
     FROM (
-      SELECT ${fieldsOf('ci', CIRCLE_FIELDS)} FROM ${circles} ci
+      SELECT ${selectList('ci', CIRCLE_FIELDS)} FROM ${circles} ci
       WHERE ${list.where}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) ci

@@ -1,54 +1,16 @@
-import { getTableName, sql, type SQL } from 'drizzle-orm';
-import type { CollectionSpec } from '../../db/filter.js';
+import { sql, type SQL } from 'drizzle-orm';
+import { col, fieldsOf, filterSpec } from '../../db/fields.js';
 import { circleCares, circles } from '../../db/schema/circles.js';
-import { col, jsonOf } from '../people/tables.js';
+import { jsonOf } from '../people/tables.js';
 
 /** The stored fields of a circle as they go out, in order. */
-export const CIRCLE_FIELDS = [
-  '_id',
-  'name',
-  'avatar',
-  'backgroundImg',
-  'about',
-  'classify_id',
-  'status',
-  'user_id',
-  'createTime',
-  'updateTime',
-  'careCount',
-  'postCount',
-  'viewCount',
-  'reportCount',
-] as const;
+export const CIRCLE_FIELDS = fieldsOf(circles);
 
 /** Circles as the list filters see them (alias `ci`). */
-export const CIRCLE_SPEC: CollectionSpec = {
-  table: getTableName(circles),
-  alias: 'ci',
-  fields: {
-    _id: 'text',
-    name: 'text',
-    avatar: 'text',
-    backgroundImg: 'text',
-    about: 'text',
-    classify_id: 'text',
-    status: 'number',
-    user_id: 'text',
-    createTime: 'number',
-    updateTime: 'number',
-    careCount: 'number',
-    postCount: 'number',
-    viewCount: 'number',
-    reportCount: 'number',
-  },
-};
+export const CIRCLE_SPEC = filterSpec(circles, 'ci');
 
 /** Circle follows as the list filters see them (alias `cc`). */
-export const CIRCLE_CARE_SPEC: CollectionSpec = {
-  table: getTableName(circleCares),
-  alias: 'cc',
-  fields: { _id: 'text', user_id: 'text', circle_id: 'text', createTime: 'number' },
-};
+export const CIRCLE_CARE_SPEC = filterSpec(circleCares, 'cc');
 
 /** The hot order of circles: heat (views and follows), then newest. Matches the `circle_status_heat` index. */
 export const HOT_ORDER = sql`(ci."viewCount" + ci."careCount") DESC NULLS LAST, ci."createTime" DESC NULLS LAST, ci."_id" DESC NULLS LAST`;

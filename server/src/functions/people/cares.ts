@@ -7,7 +7,8 @@ import { cares } from '../../db/schema/social.js';
 import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { flagViewer } from './access.js';
-import { CARE_SPEC, col } from './tables.js';
+import { CARE_SPEC } from './tables.js';
+import { col } from '../../db/fields.js';
 
 const CARE_FIELDS = ['_id', 'user_id', 'ta_id', 'createTime'] as const;
 

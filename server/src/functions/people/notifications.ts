@@ -7,9 +7,10 @@ import { notifications } from '../../db/schema/social.js';
 import { forbidden, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { viewerFollows } from './cares.js';
-import { NOTIFICATION_SPEC, col, jsonOf } from './tables.js';
+import { NOTIFICATION_SPEC, jsonOf } from './tables.js';
 import { comments } from '../../db/schema/comments.js';
 import { posts } from '../../db/schema/posts.js';
+import { col } from '../../db/fields.js';
 
 /** Flag 0: stores a notification from `actorId`. A member's own action on their own content notifies nobody. */
 export async function createNotification(ctx: FnContext, actorId: string, p: NotificationCreateParams) {

@@ -7,7 +7,8 @@ import type { FnContext } from '../registry.js';
 import type { AuthUser } from '../../accounts/session.js';
 import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from './keyword.js';
-import { PRIVATE_USER_FIELDS, PUBLIC_USER_FIELDS, USER_SPEC, fieldsOf, newestPostsStrip } from './tables.js';
+import { PRIVATE_USER_FIELDS, PUBLIC_USER_FIELDS, USER_SPEC, newestPostsStrip } from './tables.js';
+import { selectList } from '../../db/fields.js';
 
 /** How many of a member's newest published posts a search result carries. */
 export const USER_POST_PREVIEW = 6;
@@ -30,7 +31,7 @@ export function visibleUser(row: UserRow, viewer: AuthUser | null): UserRecord |
 /** Flag 0: one member, or nothing. */
 export async function readUser(ctx: FnContext, id: string) {
   const rows = await ctx.database.query<UserRow>(
-    sql`SELECT ${fieldsOf('u', [...PUBLIC_USER_FIELDS, ...PRIVATE_USER_FIELDS])} FROM ${users} u WHERE u."_id" = ${id} LIMIT 1`,
+    sql`SELECT ${selectList('u', [...PUBLIC_USER_FIELDS, ...PRIVATE_USER_FIELDS])} FROM ${users} u WHERE u."_id" = ${id} LIMIT 1`,
   );
   return { data: rows.map((r) => visibleUser(r, ctx.user)) };
 }
@@ -69,7 +70,7 @@ export function userSearchQuery(params: UserSearchParams): SQL {
   return sql`
     SELECT u.*, COALESCE(pl.list, '[]'::json) AS "postList"
     FROM (
-      SELECT ${fieldsOf('u', PUBLIC_USER_FIELDS)} FROM ${users} u
+      SELECT ${selectList('u', PUBLIC_USER_FIELDS)} FROM ${users} u
       WHERE ${list.where} ${keyword}
       ORDER BY ${order} LIMIT ${list.limit} OFFSET ${list.offset}
     ) u

@@ -3,12 +3,13 @@ import { RecordStatus, type Comment } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import type { Database } from '../../db/connection.js';
 import { compileList, type ListParams } from '../../db/filter.js';
-import { columnsOf, COMMENT_FIELDS, COMMENT_SPEC } from './tables.js';
+import { COMMENT_FIELDS, COMMENT_SPEC } from './tables.js';
 import { visibleTo } from './access.js';
 import { queryInIndexOrder } from './keyword.js';
 import { users } from '../../db/schema/accounts.js';
 import { comments } from '../../db/schema/comments.js';
 import { likes, posts } from '../../db/schema/posts.js';
+import { selectList } from '../../db/fields.js';
 
 /** Most replies sent with one thread. */
 export const MAX_THREAD_REPLIES = 500;
@@ -80,7 +81,7 @@ export function threadsQuery(req: ThreadRequest, viewer: AuthUser | null, flagsF
   const order = list.orderBy ?? DEFAULT_ORDER;
   const liked = likedBy('c', flagsFor);
   return sql`
-    SELECT ${columnsOf('c', COMMENT_FIELDS)},
+    SELECT ${selectList('c', COMMENT_FIELDS)},
       COALESCE("u"."nickname", '') AS "nickname", COALESCE("u"."avatar", '') AS "avatar",
       ${shownInThread('c', viewer)} AS "shown",
       ${liked ? sql`${liked} AS "isLiked",` : sql``}
@@ -135,7 +136,7 @@ export function commentsQuery(req: CommentListRequest, flagsFor: AuthUser | null
   const liked = likedBy('c', flagsFor);
   const where = sql.join([list.where, ...req.conditions], sql` AND `);
   return sql`
-    SELECT ${columnsOf('c', COMMENT_FIELDS)},
+    SELECT ${selectList('c', COMMENT_FIELDS)},
       COALESCE("u"."nickname", '') AS "nickname", COALESCE("u"."avatar", '') AS "avatar"
       ${liked ? sql`, ${liked} AS "isLiked"` : sql``}
     FROM (

@@ -6,11 +6,12 @@ import { JsonText } from '../../db/json-text.js';
 import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
 import { isHotScore } from './hot.js';
 import { queryInIndexOrder } from './keyword.js';
-import { columnsOf, HOT_POST_SPEC, POST_FIELDS, POST_SPEC } from './tables.js';
+import { HOT_POST_SPEC, POST_FIELDS, POST_SPEC } from './tables.js';
 import { users } from '../../db/schema/accounts.js';
 import { comments } from '../../db/schema/comments.js';
 import { likes, posts } from '../../db/schema/posts.js';
 import { cares } from '../../db/schema/social.js';
+import { selectList } from '../../db/fields.js';
 
 /** Comments shown under each listed post. */
 export const PREVIEW_COMMENTS = 3;
@@ -26,7 +27,7 @@ export interface PostReadOptions {
 
 const DEFAULT_ORDER = sql`"p"."createTime" DESC NULLS LAST, "p"."_id" DESC NULLS LAST`;
 const TIEBREAK = sql`"p"."_id" DESC NULLS LAST`;
-const POST_COLUMNS = columnsOf('p', POST_FIELDS);
+const POST_COLUMNS = selectList('p', POST_FIELDS);
 
 /** Viewer flags and joined fields over a page of posts `p`. */
 function decorations(opts: PostReadOptions): { select: SQL[]; joins: SQL[] } {
