@@ -37,3 +37,22 @@ export function selectList(alias: string, fields: readonly string[]): SQL {
     sql`, `,
   );
 }
+
+/**
+ * The fields of `record` that are columns of `table`: what a parsed request stores as it stands.
+ * The request's schema decides which fields get this far; the caller sets the server's own after.
+ */
+export function columnValues<T extends PgTable, R extends object>(table: T, record: R): Pick<R, keyof R & keyof T['$inferInsert']> {
+  const columns = getTableColumns(table);
+  const values: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(record)) if (Object.hasOwn(columns, field) && value !== undefined) values[field] = value;
+  return values as Pick<R, keyof R & keyof T['$inferInsert']>;
+}
+
+/** `"a", "b", …`: bare column names, for the column list of an INSERT. */
+export function columnNames(...columns: { name: string }[]): SQL {
+  return sql.join(
+    columns.map((c) => sql.identifier(c.name)),
+    sql`, `,
+  );
+}
