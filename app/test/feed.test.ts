@@ -111,7 +111,7 @@ describe('loading the feed', () => {
     follows = [X, Y];
     const { w, feed } = await mountFeed();
     sent = [];
-    await w.findAll('.community-feed__tab')[1].trigger('click');
+    await w.findAll('.feed-tabs__tab')[1].trigger('click');
     await wait(350);
     await flushPromises();
     expect(sent.filter((s) => s.kind === 'function').map((s) => `${s.name}/${s.flag}`)).toEqual(['kivo-community-care/3', 'kivo-community-post/5']);
@@ -130,7 +130,7 @@ describe('loading the feed', () => {
   it('a member who follows nobody sees the empty view on "关注"', async () => {
     follows = [];
     const { w } = await mountFeed();
-    await w.findAll('.community-feed__tab')[1].trigger('click');
+    await w.findAll('.feed-tabs__tab')[1].trigger('click');
     await wait(350);
     await flushPromises();
     expect(postCalls().at(-1)?.data.match).toEqual({ status: 1, user_id: { $in: [] } });
@@ -145,7 +145,7 @@ describe('loading the feed', () => {
       return json({ error: { code: 'INTERNAL', message: 'down' } }, 500);
     });
     sent = [];
-    await w.findAll('.community-feed__tab')[1].trigger('click');
+    await w.findAll('.feed-tabs__tab')[1].trigger('click');
     await wait(350);
     await flushPromises();
     expect(sent.map((s) => s.name)).toEqual(['kivo-community-care']);
@@ -166,7 +166,7 @@ describe('loading the feed', () => {
     const { w } = await mountFeed();
     expect(postCalls()[0].data).not.toHaveProperty('my_user_id');
     sent = [];
-    await w.findAll('.community-feed__tab')[1].trigger('click');
+    await w.findAll('.feed-tabs__tab')[1].trigger('click');
     await wait(350);
     await flushPromises();
     expect(sent.filter((s) => s.kind === 'function')).toEqual([]);
@@ -178,7 +178,7 @@ describe('switching', () => {
   it('"最新" → "关注" → "最新" within 300 ms ends with page 1 of "最新", loaded once', async () => {
     const { w } = await mountFeed();
     sent = [];
-    const tabs = w.findAll('.community-feed__tab');
+    const tabs = w.findAll('.feed-tabs__tab');
     await tabs[1].trigger('click');
     expect(w.findAll('.kivo-post-item')).toHaveLength(0);
     await wait(100);
@@ -189,7 +189,7 @@ describe('switching', () => {
     expect(postCalls()).toHaveLength(1);
     expect(postCalls()[0].data).toMatchObject({ match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip: 0 });
     expect(shownTitles(w)).toEqual(posts.slice(0, 10).map((p) => p.title));
-    expect(tabs[0].classes()).toContain('community-feed__tab--on');
+    expect(tabs[0].classes()).toContain('feed-tabs__tab--on');
   });
 
   it('a tab switch scrolls the page to the measured height above the tabs, and empties the list at once', async () => {
@@ -201,7 +201,7 @@ describe('switching', () => {
     for (const fn of page.hooks.pullDownRefresh) fn();
     await flushPromises();
     scrollTo.mockClear();
-    await w.findAll('.community-feed__tab')[1].trigger('click');
+    await w.findAll('.feed-tabs__tab')[1].trigger('click');
     expect(scrollTo).toHaveBeenCalledWith({ top: 640 });
     expect(w.findAll('.kivo-post-item')).toHaveLength(0);
   });
@@ -216,7 +216,7 @@ describe('switching', () => {
     await flushPromises();
     expect(w.find('.kivo-post-pic-list').exists()).toBe(true);
     expect(w.findAll('.kivo-post-pic-item')).toHaveLength(10);
-    expect(w.find('.community-feed__posts').classes()).toContain('community-feed__posts--waterfall');
+    expect(w.find('.community-feed__posts').classes()).toContain('feed-posts--waterfall');
     await list.trigger('click');
     await flushPromises();
     expect(shownTitles(w)).toHaveLength(10);

@@ -290,7 +290,7 @@ describe('discovery page', () => {
     });
     expect(w.findAll('.kivo-post-item')).toHaveLength(4);
     sent = [];
-    await w.findAll('.discovery-page__tab')[1].trigger('click');
+    await w.findAll('.feed-tabs__tab')[1].trigger('click');
     expect(w.findAll('.kivo-post-item')).toHaveLength(0);
     await new Promise((r) => setTimeout(r, 400));
     await flushPromises();

@@ -10,7 +10,8 @@ type Loader = () => Promise<unknown>;
  * `kivo-community-pages/pages/…/<name>/<name>.vue` of the community package. Components kept beside
  * a page start with a capital letter and are left out.
  */
-const appFiles = import.meta.glob(['../pages/*/*.vue', '!**/[A-Z]*.vue']);
+// The entry page is left out of the search: it comes with the app (above).
+const appFiles = import.meta.glob(['../pages/*/*.vue', '!**/[A-Z]*.vue', '!../pages/community/community.vue']);
 const packageFiles = import.meta.glob(['../kivo-community-pages/pages/**/*.vue', '!**/[A-Z]*.vue']);
 
 /** Page path → loader for each file whose name repeats its folder's, e.g. `post-detail/post-detail.vue`. */
