@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveSocket, type LiveEvent } from '../src/chat/live';
+import { NETWORK_TIMEOUT_MS } from '../src/http/core';
 import { FakeSocket } from './support/fake-socket';
 
 let token: string | null;
@@ -119,7 +120,9 @@ describe('live socket', () => {
     token = 'tok-2';
     live.start();
     last().open();
-    vi.advanceTimersByTime(15000);
+    vi.advanceTimersByTime(NETWORK_TIMEOUT_MS - 1);
+    expect(FakeSocket.instances[0].closedWith).toBeNull();
+    vi.advanceTimersByTime(1);
     expect(FakeSocket.instances[0].closedWith).toBe(1000);
     vi.advanceTimersByTime(1000);
     expect(FakeSocket.instances).toHaveLength(2);

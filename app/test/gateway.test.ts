@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudGateway, HttpError, NETWORK_ERROR, TIMEOUT, type QueryErrorEvent } from '../src/backend/gateway';
+import { CloudGateway, type QueryErrorEvent } from '../src/backend/gateway';
+import { HttpError, NETWORK_ERROR, TIMEOUT } from '../src/http/errors';
 import { getToken, setToken } from '../src/http/token-store';
 
 interface Recorded {

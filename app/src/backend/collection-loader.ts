@@ -4,7 +4,8 @@
  * and leaves the documents empty.
  */
 import { computed, ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
-import { cloudGateway, HttpError, NETWORK_ERROR, type CollectionQueryOptions, type OrderBy } from './gateway';
+import { HttpError, NETWORK_ERROR } from '../http/errors';
+import { cloudGateway, type CollectionQueryOptions, type OrderBy } from './gateway';
 
 export interface CollectionLoaderOptions {
   collection: string;

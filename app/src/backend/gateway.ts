@@ -11,8 +11,6 @@ import { BAD_RESPONSE, HttpError } from '../http/errors';
 import type { StoredToken } from '../http/token-store';
 import { dropAbsent } from './encode';
 
-export { HttpError, NETWORK_ERROR, TIMEOUT, BAD_RESPONSE, isHttpError } from '../http/errors';
-export type { HttpErrorCode } from '../http/errors';
 
 export type FileType = FileKind;
 export type { TempFileEntry } from '@velmora/protocol';

@@ -3,6 +3,7 @@
  * frames on, reconnects with growing delays, and asks listeners to catch up after every (re)connect.
  */
 import { CHAT_LIVE_PATH, LIVE_CLOSE, type ChatMessage, type LiveServerFrame } from '@velmora/protocol';
+import { NETWORK_TIMEOUT_MS } from '../http/core';
 
 export type LiveEvent =
   | { type: 'message'; message: ChatMessage }
@@ -25,7 +26,7 @@ export interface LiveSocketOptions {
   maxDelayMs?: number;
   /** Interval of the keep-alive ping. */
   pingMs?: number;
-  /** A socket that is not ready within this time is dropped and tried again. */
+  /** A socket that is not ready within this time (default: the network time-out) is dropped and tried again. */
   connectTimeoutMs?: number;
   random?: () => number;
 }
@@ -118,7 +119,7 @@ export class LiveSocket {
         this.drop();
         this.scheduleReconnect();
       }
-    }, this.opts.connectTimeoutMs ?? 15000);
+    }, this.opts.connectTimeoutMs ?? NETWORK_TIMEOUT_MS);
     ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token }));
     ws.onmessage = (ev) => {
       if (this.socket !== ws) return;

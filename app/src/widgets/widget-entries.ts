@@ -5,7 +5,8 @@
  */
 import { shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
 import type { WidgetItem } from '@velmora/protocol';
-import { cloudGateway, isHttpError } from '../backend/gateway';
+import { cloudGateway } from '../backend/gateway';
+import { isHttpError } from '../http/errors';
 
 export type WidgetCollection = 'kivo-banner' | 'kivo-grid' | 'kivo-notice-bar';
 
