@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOME_PAGE, PAGE, PAGES, TAB_BAR, findPage, loginPage, pageUrl } from '../src/shell/pages';
-import { PAGE_COMPONENTS } from '../src/launch/page-registry';
+import { PAGE_COMPONENTS, pagePathOf } from '../src/launch/page-registry';
 
 describe('page addresses', () => {
   it.each([
@@ -39,5 +39,18 @@ describe('page table', () => {
       expect.arrayContaining([PAGE.message.path, PAGE.postDetail.path, PAGE.discovery.path, PAGE.messageCare.path, PAGE.chat.path]),
     );
     expect(built.some((p) => /[A-Z]/.test(p.split('/').at(-1) ?? ''))).toBe(false);
+  });
+});
+
+describe('page files', () => {
+  it.each([
+    ['../pages/goods/goods.vue', 'pages/goods/goods'],
+    ['../kivo-community-pages/pages/post-detail/post-detail.vue', 'uni_modules/kivo-community-pages/pages/post-detail/post-detail'],
+    ['../kivo-community-pages/pages/my-info/nickname/nickname.vue', 'uni_modules/kivo-community-pages/pages/my-info/nickname/nickname'],
+    ['../kivo-wallet-pages/pages/index/index.vue', 'uni_modules/kivo-wallet-pages/pages/index/index'],
+    ['../kivo-community-pages/pages/post-detail/send-comment.vue', null],
+    ['../pages/community.vue', null],
+  ])('%s is %s', (file, path) => {
+    expect(pagePathOf(file)).toBe(path);
   });
 });
