@@ -132,11 +132,12 @@ describe('notification pages', () => {
     expect(document.body.textContent).toContain('关注成功');
   });
 
-  it('a refused follow back sends nothing more and leaves the buttons', async () => {
+  it.each([
+    ['refused as a second follow', 409, 'DUPLICATE', '重复关注'],
+    ['failed otherwise', 500, 'INTERNAL', '关注失败'],
+  ])('a follow back %s sends nothing more, leaves the buttons and says so', async (_n, status, code, text) => {
     answer = (req) =>
-      req.flag === 4
-        ? { body: { result: { data: [followRow('1', X)] } } }
-        : { status: 409, body: { error: { code: 'DUPLICATE', message: 'already following' } } };
+      req.flag === 4 ? { body: { result: { data: [followRow('1', X)] } } } : { status, body: { error: { code, message: code } } };
     const { w } = mountPage('follows');
     await flushPromises();
     sent = [];
@@ -144,7 +145,7 @@ describe('notification pages', () => {
     await flushPromises();
     expect(sent.map((s) => [s.name, s.flag])).toEqual([['kivo-community-care', 1]]);
     expect(buttons(w)).toEqual(['回粉']);
-    expect(document.body.textContent).toContain('重复关注');
+    expect(document.body.textContent).toContain(text);
   });
 
   it('taps open the post detail and the actor homepage', async () => {

@@ -6,10 +6,11 @@ import type { PageMeta } from '../platform/page-runtime';
  * member. A page listed here opens once its component exists (`launch/page-registry.ts`).
  */
 export const APP_TITLE = 'Velmora';
-export const NAV_BAR_BACKGROUND = '#f2f5fe';
-export const PAGE_BACKGROUND = '#f2f5fe';
-export const HOME_BACKGROUND = '#f4f4f4';
-export const ACCENT_COLOR = '#08979d';
+// Colours of the frame, from the palette (theme.css).
+export const NAV_BAR_BACKGROUND = 'var(--kivo-page-background)';
+export const PAGE_BACKGROUND = 'var(--kivo-page-background)';
+export const HOME_BACKGROUND = 'var(--kivo-waterfall-background)';
+export const ACCENT_COLOR = 'var(--kivo-accent)';
 
 /** Where the community package's pages lie. */
 export const COMMUNITY_PACKAGE_PAGES = 'uni_modules/kivo-community-pages/pages/';
@@ -195,9 +196,9 @@ export interface TabBarItem {
 }
 
 export const TAB_BAR = {
-  color: '#666666',
+  color: 'var(--kivo-text-mid)',
   selectedColor: ACCENT_COLOR,
-  backgroundColor: '#ffffff',
+  backgroundColor: 'var(--van-white)',
   list: [
     { path: PAGE.community.path, text: '首页', icon: 'wap-home-o' },
     { path: PAGE.message.path, text: '消息', icon: 'chat-o' },

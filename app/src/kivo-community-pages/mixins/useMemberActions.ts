@@ -73,7 +73,7 @@ export function finishLoading(toast: string): void {
 }
 
 /** The backend refused the request because the relation already exists (a second like or follow). */
-export function isRefusal(e: unknown): boolean {
+function isRefusal(e: unknown): boolean {
   return isHttpError(e) && (e.code === 'DUPLICATE' || e.status === 409);
 }
 

@@ -27,8 +27,6 @@ export interface SendContext {
   commentCheckType: number | undefined;
   /** The page's top-level comments; the new comment is put into it. */
   commentList: Comment[];
-  /** Called once the checks have passed, before the first request. */
-  onWorkBegins?: () => void;
   now?: () => number;
 }
 
@@ -56,7 +54,6 @@ export async function sendComment(payload: CommentPayload, ctx: SendContext): Pr
   const now = ctx.now ?? Date.now;
   const stop = precheck(payload, ctx.member, now());
   if (stop) return stop;
-  ctx.onWorkBegins?.();
 
   const imgList = [...payload.imgList];
   const adoList = [...payload.adoList];
