@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import {
   ACCOUNT_API,
   SUPPORTED_LOGIN_TYPES,
@@ -20,7 +20,8 @@ import {
 } from '@velmora/protocol';
 import { eq } from 'drizzle-orm';
 import { users } from '../db/schema/accounts.js';
-import { RateLimited, describeZodError, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
+import { RateLimited, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
+import { signInRequired } from './sign-in.js';
 import { bearerToken } from './session.js';
 import { readOwnRecord } from './record.js';
 import { adminExists } from './roles.js';
@@ -28,12 +29,6 @@ import { changePassword, refreshSession, register, registerFirstAdmin, signIn, s
 import { issueToken, revokeToken } from './tokens.js';
 import { CodeSenderUnavailable, currentCodeSender } from './code-sender.js';
 import { consumeVerifyCode, issueVerifyCode, mobileTakenByOther, withdrawVerifyCode } from './verify-codes.js';
-
-function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  const res = schema.safeParse(body ?? {});
-  if (!res.success) throw invalid(describeZodError(res.error));
-  return res.data;
-}
 
 /** Adds `Retry-After` to a rate-limit refusal on its way out. */
 async function withRetryAfter<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
@@ -48,26 +43,27 @@ async function withRetryAfter<T>(reply: FastifyReply, work: () => Promise<T>): P
 const ok: OkAnswer = { ok: true };
 
 /** The account service: registration, sign-in, tokens, password and phone binding. */
-export async function accountRoutes(app: FastifyInstance) {
+export async function accountRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   const database = app.database;
 
-  app.post(ACCOUNT_API.register, async (req): Promise<LoginResult> => {
-    const body = parse(registerRequestSchema, req.body);
+  app.post(ACCOUNT_API.register, { schema: { body: registerRequestSchema } }, async (req): Promise<LoginResult> => {
+    const body = req.body;
     return register(database, body);
   });
 
-  app.post(ACCOUNT_API.registerAdmin, async (req): Promise<LoginResult> => {
-    const body = parse(registerRequestSchema, req.body);
+  app.post(ACCOUNT_API.registerAdmin, { schema: { body: registerRequestSchema } }, async (req): Promise<LoginResult> => {
+    const body = req.body;
     return registerFirstAdmin(database, body);
   });
 
-  app.post(ACCOUNT_API.login, async (req, reply): Promise<LoginResult> => {
-    const { username, password } = parse(loginRequestSchema, req.body);
+  app.post(ACCOUNT_API.login, { schema: { body: loginRequestSchema } }, async (req, reply): Promise<LoginResult> => {
+    const { username, password } = req.body;
     return withRetryAfter(reply, () => signIn(database, username, password));
   });
 
-  app.post(ACCOUNT_API.loginDevice, async (req): Promise<LoginResult> => {
-    const { deviceToken } = parse(deviceTokenRequestSchema, req.body);
+  app.post(ACCOUNT_API.loginDevice, { schema: { body: deviceTokenRequestSchema } }, async (req): Promise<LoginResult> => {
+    const { deviceToken } = req.body;
     return signInWithDeviceToken(database, deviceToken);
   });
 
@@ -96,22 +92,22 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   // Holding a device token is proof enough to give it up; no session needed.
-  app.post(ACCOUNT_API.revokeDevice, async (req): Promise<OkAnswer> => {
-    const { deviceToken } = parse(deviceTokenRequestSchema, req.body);
+  app.post(ACCOUNT_API.revokeDevice, { schema: { body: deviceTokenRequestSchema } }, async (req): Promise<OkAnswer> => {
+    const { deviceToken } = req.body;
     await revokeToken(database, deviceToken, 'device');
     return ok;
   });
 
-  app.post(ACCOUNT_API.password, async (req, reply): Promise<OkAnswer> => {
+  app.post(ACCOUNT_API.password, { schema: { body: changePasswordRequestSchema }, preValidation: signInRequired }, async (req, reply): Promise<OkAnswer> => {
     const { user, token } = req.session();
-    const { oldPassword, newPassword } = parse(changePasswordRequestSchema, req.body);
+    const { oldPassword, newPassword } = req.body;
     await withRetryAfter(reply, () => changePassword(database, user._id, token, oldPassword, newPassword));
     return ok;
   });
 
-  app.post(ACCOUNT_API.sendCode, async (req, reply): Promise<SendCodeAnswer> => {
+  app.post(ACCOUNT_API.sendCode, { schema: { body: sendCodeRequestSchema }, preValidation: signInRequired }, async (req, reply): Promise<SendCodeAnswer> => {
     const user = req.signedIn();
-    const { mobile } = parse(sendCodeRequestSchema, req.body);
+    const { mobile } = req.body;
     if (await mobileTakenByOther(database, user._id, mobile)) throw duplicate('mobile is bound to another account');
     const issued = await issueVerifyCode(database, user._id, mobile);
     if (!issued.ok) {
@@ -129,9 +125,9 @@ export async function accountRoutes(app: FastifyInstance) {
     return { ok: true, codeExpired: issued.codeExpired };
   });
 
-  app.post(ACCOUNT_API.bindMobile, async (req): Promise<BindMobileAnswer> => {
+  app.post(ACCOUNT_API.bindMobile, { schema: { body: bindMobileRequestSchema }, preValidation: signInRequired }, async (req): Promise<BindMobileAnswer> => {
     const user = req.signedIn();
-    const { mobile, code } = parse(bindMobileRequestSchema, req.body);
+    const { mobile, code } = req.body;
     const checked = await consumeVerifyCode(database, user._id, mobile, code);
     if (checked === 'wrong') throw invalid('code: wrong verification code');
     if (checked === 'expired') throw invalid('code: no valid code for this number; ask for a new one');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.js';
 import { unauthenticated } from '../errors.js';
 import { bearerToken, resolveBearer, type AuthUser } from './session.js';
@@ -18,6 +18,14 @@ declare module 'fastify' {
 export function signedInMember(user: AuthUser | null): AuthUser {
   if (!user) throw unauthenticated();
   return user;
+}
+
+/**
+ * A route hook refusing signed-out callers before the request is validated (a 401 comes before a
+ * 400); the handler then takes the member from `req.signedIn()`.
+ */
+export async function signInRequired(req: FastifyRequest): Promise<void> {
+  req.signedIn();
 }
 
 /**

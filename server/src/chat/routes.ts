@@ -13,56 +13,57 @@ import {
   type SendMessageAnswer,
   type UnreadAnswer,
 } from '@velmora/protocol';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { signInRequired } from '../accounts/sign-in.js';
 import { getConversation, listConversations, openConversation, requireMember } from './conversations.js';
 import { listMessages, markRead, sendMessage, unreadTotal } from './messages.js';
 import { liveRoutes } from './live.js';
 
 const conversationParams = z.object({ id: idSchema });
 
+const signedIn = { preValidation: signInRequired };
+
 /** The chat kit's server: one-to-one conversations, text messages and their live delivery. */
-export async function chatRoutes(app: FastifyInstance) {
+export async function chatRoutes(root: FastifyInstance) {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   const database = app.database;
 
-  app.post('/api/chat/conversations', async (req): Promise<ConversationAnswer> => {
-    const viewer = req.signedIn()._id;
-    const { friend_uid } = openConversationSchema.parse(req.body ?? {});
-    return { conversation: await openConversation(database, viewer, friend_uid) };
+  app.post('/api/chat/conversations', { ...signedIn, schema: { body: openConversationSchema } }, async (req): Promise<ConversationAnswer> => {
+    return { conversation: await openConversation(database, req.signedIn()._id, req.body.friend_uid) };
   });
 
-  app.get('/api/chat/conversations', async (req): Promise<ConversationListAnswer> => {
-    const viewer = req.signedIn()._id;
-    const q = listConversationsSchema.parse(req.query ?? {});
-    return { data: await listConversations(database, viewer, q) };
+  app.get('/api/chat/conversations', { ...signedIn, schema: { querystring: listConversationsSchema } }, async (req): Promise<ConversationListAnswer> => {
+    return { data: await listConversations(database, req.signedIn()._id, req.query) };
   });
 
-  app.get('/api/chat/conversations/:id', async (req): Promise<ConversationAnswer> => {
-    const viewer = req.signedIn()._id;
-    const { id } = conversationParams.parse(req.params);
-    return { conversation: await getConversation(database, viewer, id) };
+  app.get('/api/chat/conversations/:id', { ...signedIn, schema: { params: conversationParams } }, async (req): Promise<ConversationAnswer> => {
+    return { conversation: await getConversation(database, req.signedIn()._id, req.params.id) };
   });
 
-  app.get('/api/chat/conversations/:id/messages', async (req): Promise<MessageListAnswer> => {
-    const viewer = req.signedIn()._id;
-    const { id } = conversationParams.parse(req.params);
-    const q = listMessagesSchema.parse(req.query ?? {});
-    await requireMember(database, viewer, id);
-    return listMessages(database, id, q);
-  });
+  app.get(
+    '/api/chat/conversations/:id/messages',
+    { ...signedIn, schema: { params: conversationParams, querystring: listMessagesSchema } },
+    async (req): Promise<MessageListAnswer> => {
+      await requireMember(database, req.signedIn()._id, req.params.id);
+      return listMessages(database, req.params.id, req.query);
+    },
+  );
 
-  app.post('/api/chat/conversations/:id/messages', async (req, reply): Promise<SendMessageAnswer> => {
-    const viewer = req.signedIn()._id;
-    const { id } = conversationParams.parse(req.params);
-    const conversation = await requireMember(database, viewer, id);
-    const body = sendMessageSchema.parse(req.body ?? {});
-    const answer = await sendMessage(database, viewer, conversation, body);
-    void reply.status(answer.repeated ? 200 : 201);
-    return answer;
-  });
+  app.post(
+    '/api/chat/conversations/:id/messages',
+    { ...signedIn, schema: { params: conversationParams, body: sendMessageSchema } },
+    async (req, reply): Promise<SendMessageAnswer> => {
+      const viewer = req.signedIn()._id;
+      const conversation = await requireMember(database, viewer, req.params.id);
+      const answer = await sendMessage(database, viewer, conversation, req.body);
+      void reply.status(answer.repeated ? 200 : 201);
+      return answer;
+    },
+  );
 
-  app.post('/api/chat/conversations/:id/read', async (req): Promise<MarkReadAnswer> => {
+  app.post('/api/chat/conversations/:id/read', { ...signedIn, schema: { params: conversationParams } }, async (req): Promise<MarkReadAnswer> => {
     const viewer = req.signedIn()._id;
-    const { id } = conversationParams.parse(req.params);
-    const conversation = await requireMember(database, viewer, id);
+    const conversation = await requireMember(database, viewer, req.params.id);
     return markRead(database, viewer, conversation);
   });
 

@@ -1,17 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { collectionQuerySchema } from '@velmora/protocol';
-import { describeZodError, invalid, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { queryableCollection } from './registry.js';
 import { queryCollection } from './query.js';
 
+const collectionParams = z.object({ name: z.string() });
+
+/** An unknown collection is a 404 before its query is looked at. */
+async function knownCollection(req: FastifyRequest) {
+  const { name } = req.params as { name: string };
+  if (!queryableCollection(name)) throw notFound(`unknown collection ${name}`);
+}
+
 /** `POST /api/collections/<name>/query`: public reads of the operator-filled collections. */
 export async function collectionRoutes(app: FastifyInstance) {
-  app.post<{ Params: { name: string } }>('/api/collections/:name/query', async (req) => {
-    const def = queryableCollection(req.params.name);
-    if (!def) throw notFound(`unknown collection ${req.params.name}`);
-    const query = collectionQuerySchema.safeParse(req.body ?? {});
-    if (!query.success) throw invalid(describeZodError(query.error));
-    const data = await queryCollection(app.database, def, query.data);
-    return { result: { data } };
-  });
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .post(
+      '/api/collections/:name/query',
+      { preValidation: knownCollection, schema: { params: collectionParams, body: collectionQuerySchema } },
+      async (req) => {
+        const data = await queryCollection(app.database, queryableCollection(req.params.name)!, req.body);
+        return { result: { data } };
+      },
+    );
 }

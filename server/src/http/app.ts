@@ -11,6 +11,7 @@ import { notificationRoutes } from '../notifications/routes.js';
 import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { refuseNulText } from './text-input.js';
 
 declare module 'fastify' {
@@ -48,6 +49,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
 
   installSignIn(app, deps.database);
+  // Route schemas are zod schemas; a request without a body is validated as an empty object.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.addHook('preValidation', async (req) => {
+    req.body ??= {};
+  });
   app.addHook('preValidation', refuseNulText);
 
   app.get('/api/health', async () => ({ ok: true }));

@@ -1,6 +1,7 @@
 import { ERROR_STATUS, type ErrorBody, type ErrorCode } from '@velmora/protocol';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { AppError, describeZodError, isUniqueViolation } from '../errors.js';
 
 /** Turns anything thrown in a route into the error envelope; causes of 500s are logged, never sent. */
@@ -13,6 +14,13 @@ export function errorHandler(err: FastifyError | Error, req: FastifyRequest, rep
   } else if (err instanceof ZodError) {
     code = 'INVALID_ARGUMENT';
     message = describeZodError(err);
+  } else if (hasZodFastifySchemaValidationErrors(err)) {
+    // A route schema refused the request: named like a zod failure, by the path of its first issue.
+    const first = err.validation[0]!;
+    const where = first.instancePath.split('/').filter(Boolean).join('.');
+    code = 'INVALID_ARGUMENT';
+    const text = first.message ?? 'invalid request';
+    message = where ? `${where}: ${text}` : text;
   } else if (isUniqueViolation(err)) {
     code = 'DUPLICATE';
     message = 'already exists';

@@ -1,24 +1,36 @@
-import type { FastifyInstance } from 'fastify';
-import { FUNCTION_NAMES, functionCallSchema, type FunctionName } from '@velmora/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { FUNCTION_NAMES, functionCallSchema } from '@velmora/protocol';
 import { FUNCTIONS } from '../functions/index.js';
 import { functionContext } from '../functions/registry.js';
-import { AppError, describeZodError, invalid, notFound } from '../errors.js';
 import { JsonText } from '../db/json-text.js';
+import { AppError, describeZodError, invalid, notFound } from '../errors.js';
 
-/** `POST /api/functions/<name>`: one handler per function and flag. */
+const functionParams = z.object({ name: z.enum(FUNCTION_NAMES) });
+
+/** An unknown function is a 404 before its envelope is looked at. */
+async function knownFunction(req: FastifyRequest) {
+  const { name } = req.params as { name: string };
+  if (!(FUNCTION_NAMES as readonly string[]).includes(name)) throw notFound(`unknown function ${name}`);
+}
+
+/** `POST /api/functions/<name>`: one handler per function and flag, its parameters parsed by the flag's schema. */
 export async function functionRoutes(app: FastifyInstance) {
-  app.post<{ Params: { name: string } }>('/api/functions/:name', async (req, reply) => {
-    const name = req.params.name;
-    if (!(FUNCTION_NAMES as readonly string[]).includes(name)) throw notFound(`unknown function ${name}`);
-    const envelope = functionCallSchema.safeParse(req.body ?? {});
-    if (!envelope.success) throw invalid(describeZodError(envelope.error));
-    const { flag, data } = envelope.data;
-    const handler = FUNCTIONS[name as FunctionName][flag];
-    if (!handler) throw new AppError('INVALID_ARGUMENT', `unknown flag ${flag} of ${name}`);
-    const params = handler.schema.safeParse(data);
-    if (!params.success) throw invalid(describeZodError(params.error, 'data'));
-    const result = await handler.handle(functionContext(app.database, req.user, req.log), params.data);
-    if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"result":${result.text}}`);
-    return { result };
-  });
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .post(
+      '/api/functions/:name',
+      { preValidation: knownFunction, schema: { params: functionParams, body: functionCallSchema } },
+      async (req, reply) => {
+        const { flag, data } = req.body;
+        const handler = FUNCTIONS[req.params.name][flag];
+        if (!handler) throw new AppError('INVALID_ARGUMENT', `unknown flag ${flag} of ${req.params.name}`);
+        const params = handler.schema.safeParse(data);
+        if (!params.success) throw invalid(describeZodError(params.error, 'data'));
+        const result = await handler.handle(functionContext(app.database, req.user, req.log), params.data);
+        if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"result":${result.text}}`);
+        return { result };
+      },
+    );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import multipart from '@fastify/multipart';
 import {
   CLOUD_PATH_RULES,
@@ -36,8 +37,8 @@ export async function fileRoutes(app: FastifyInstance) {
     }
   });
 
-  app.post(FILES_API.tempUrls, async (req): Promise<TempUrlsAnswer> => {
-    const { fileList } = tempUrlsRequestSchema.parse(req.body);
+  app.withTypeProvider<ZodTypeProvider>().post(FILES_API.tempUrls, { schema: { body: tempUrlsRequestSchema } }, async (req): Promise<TempUrlsAnswer> => {
+    const { fileList } = req.body;
     const entries = await Promise.all(
       fileList.map(async (fileID) => {
         const key = keyFromFileId(fileID);
