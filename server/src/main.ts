@@ -6,7 +6,7 @@ import { openDatabase } from './db/connection.js';
 import { acquireDataDirLock, DataDirLockedError, type DataDirLock } from './db/lock.js';
 import { buildApp } from './http/app.js';
 import { codeSenderSetting } from './accounts/code-sender.js';
-import { demoSeedSetting, seedOnFirstStart } from './seed/first-start.js';
+import { demoSeedSetting, seedOnFirstStart } from './first-start.js';
 import { runPrimary } from './workers.js';
 
 /** How long a shutdown may wait for in-flight requests before the process exits anyway. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'drizzle-orm';
 import { openDatabase, type Database } from '../src/db/connection.js';
-import { demoSeedSetting, seedOnFirstStart } from '../src/seed/first-start.js';
+import { demoSeedSetting, seedOnFirstStart } from '../src/first-start.js';
 import { ConfigError } from '../src/config.js';
 
 describe('demo community on first start', () => {

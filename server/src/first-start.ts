@@ -1,6 +1,6 @@
-import { ConfigError } from '../config.js';
-import type { Database } from '../db/connection.js';
-import { seedDemo } from '../cli/seed.js';
+import { ConfigError } from './config.js';
+import type { Database } from './db/connection.js';
+import { seedDemo } from './cli/seed.js';
 
 export type DemoSeedSetting = 'auto' | 'off';
 
