@@ -14,7 +14,7 @@
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { sql, type SQL } from 'drizzle-orm';
-import { HOT_SCORE_FIELDS } from '@velmora/protocol';
+import { flagOf, HOT_SCORE_FIELDS, LikeType } from '@velmora/protocol';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import type { AuthUser } from '../src/accounts/session.js';
 import { issueToken } from '../src/accounts/tokens.js';
@@ -50,39 +50,39 @@ function scenarios(viewer: string, followed: string[]): Scenario[] {
       label: 'post 5 home feed "最新"',
       signedIn: true,
       rawSql: true,
-      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip: 0, limit: PAGE } },
+      call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'list'), data: { my_user_id: viewer, match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip: 0, limit: PAGE } },
     },
     {
       label: 'care 3 followed members (1000)',
       signedIn: true,
-      call: { name: 'kivo-community-care', flag: 3, data: { my_user_id: viewer, match: { user_id: viewer }, sort: { createTime: -1 }, skip: 0, limit: 1000 } },
+      call: { name: 'kivo-community-care', flag: flagOf('kivo-community-care', 'follows'), data: { my_user_id: viewer, match: { user_id: viewer }, sort: { createTime: -1 }, skip: 0, limit: 1000 } },
     },
     {
       label: 'post 5 feed "关注" (1000 ids)',
       signedIn: true,
-      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, match: { status: 1, user_id: { $in: followed } }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+      call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'list'), data: { my_user_id: viewer, match: { status: 1, user_id: { $in: followed } }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
     },
     {
       label: 'post 0 one post',
       signedIn: true,
-      call: { name: 'kivo-community-post', flag: 0, data: { my_user_id: viewer, id: bulkId('post', 1) } },
+      call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'get'), data: { my_user_id: viewer, id: bulkId('post', 1) } },
     },
     {
       label: 'comment 1 thread page (busy post)',
       signedIn: true,
-      call: { name: 'kivo-community-comment', flag: 1, data: { my_user_id: viewer, post_id: bulkId('post', 0), sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+      call: { name: 'kivo-community-comment', flag: flagOf('kivo-community-comment', 'tree'), data: { my_user_id: viewer, post_id: bulkId('post', 0), sort: { createTime: -1 }, skip: 0, limit: PAGE } },
     },
     {
       label: 'post 6 hot ranking',
       signedIn: false,
-      call: { name: 'kivo-community-post', flag: 6, data: { match: { status: 1 }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: PAGE } },
+      call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'hot'), data: { match: { status: 1 }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: PAGE } },
     },
     {
       label: 'read 3 likes notifications',
       signedIn: true,
       call: {
         name: 'kivo-community-read',
-        flag: 3,
+        flag: flagOf('kivo-community-read', 'likes'),
         data: { match: { $expr: { $and: [{ $eq: ['$ta_id', viewer] }, { $in: ['$type', [0, 1, 2]] }] } }, sort: { status: 1, createTime: -1 }, skip: 0, limit: PAGE },
       },
     },
@@ -91,7 +91,7 @@ function scenarios(viewer: string, followed: string[]): Scenario[] {
       signedIn: true,
       call: {
         name: 'kivo-community-user',
-        flag: 6,
+        flag: flagOf('kivo-community-user', 'search'),
         data: { my_user_id: viewer, keyword: '鱼友123', match: {}, sort: { fansCount: -1, likeCount: -1, last_login_date: -1, register_date: -1 }, skip: 0, limit: PAGE },
       },
     },
@@ -187,8 +187,8 @@ async function likeRoundTrip(database: Database, baseUrl: string, likers: Member
   await database.query(sql`DELETE FROM "kivo-community-like" WHERE "enmu_id" = ${postId} AND "user_id" IN ${likers.map((m) => m._id)}`);
   const url = `${baseUrl}/api/functions/kivo-community-like`;
   const rounds: BenchRequest[][] = likers.map((m) => [
-    { method: 'POST', url, headers: { authorization: m.authorization }, body: { flag: 1, data: { user_id: m._id, ta_id: authorId, type: 0, enmu_id: postId } } },
-    { method: 'POST', url, headers: { authorization: m.authorization }, body: { flag: 2, data: { user_id: m._id, enmu_id: postId } } },
+    { method: 'POST', url, headers: { authorization: m.authorization }, body: { flag: flagOf('kivo-community-like', 'add'), data: { user_id: m._id, ta_id: authorId, type: LikeType.Post, enmu_id: postId } } },
+    { method: 'POST', url, headers: { authorization: m.authorization }, body: { flag: flagOf('kivo-community-like', 'remove'), data: { user_id: m._id, enmu_id: postId } } },
   ]);
   const figures = await measureRounds(LIKE_LABEL, rounds, concurrency, durationSec);
   // Two requests make one round trip; latency is per request.
@@ -259,7 +259,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
     }
 
     if (wanted(LIKE_LABEL)) {
-      if (handlerOf({ name: 'kivo-community-like', flag: 1 }) && handlerOf({ name: 'kivo-community-like', flag: 2 })) {
+      if (handlerOf({ name: 'kivo-community-like', flag: flagOf('kivo-community-like', 'add') }) && handlerOf({ name: 'kivo-community-like', flag: flagOf('kivo-community-like', 'remove') })) {
         const likers = await signIn(server.database, Array.from({ length: Math.min(256, sizes.members - 1) }, (_, k) => bulkId('user', 1 + ((Math.floor(sizes.members / 2) + k) % (sizes.members - 1)))));
         const post = 70_000 % sizes.posts;
         const author = bulkId('user', post % sizes.members);

@@ -4,6 +4,7 @@
  * BENCH_WORKERS=n runs on PostgreSQL alone, against a server process started with WORKERS=n.
  * Add a scenario to SCENARIOS to have it measured with the others.
  */
+import { flagOf } from '@velmora/protocol';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { runBackendBench } from './backend.js';
 import { benchKinds, measure, printFigures, seedMembers, startBenchServer, type BenchFigures, type BenchMember, type BenchRequest } from './harness.js';
@@ -19,7 +20,7 @@ interface Scenario {
   request(ctx: ScenarioContext): BenchRequest | null;
 }
 
-const hasUserRead = Boolean(FUNCTIONS['kivo-community-user']?.[0]);
+const hasUserRead = Boolean(FUNCTIONS['kivo-community-user']?.[flagOf('kivo-community-user', 'read')]);
 
 const SCENARIOS: Scenario[] = [
   { name: 'GET /api/health', request: ({ baseUrl }) => ({ method: 'GET', url: `${baseUrl}/api/health` }) },
@@ -31,7 +32,7 @@ const SCENARIOS: Scenario[] = [
             method: 'POST',
             url: `${baseUrl}/api/functions/kivo-community-user`,
             headers: members[0].headers,
-            body: { flag: 0, data: { id: members[members.length - 1]._id } },
+            body: { flag: flagOf('kivo-community-user', 'read'), data: { id: members[members.length - 1]._id } },
           }
         : null,
   },

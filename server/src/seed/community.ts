@@ -1,4 +1,4 @@
-import { ADMIN_ROLE, RecordStatus, type AudioClip, type MediaItem, type PostLocation } from '@velmora/protocol';
+import { ADMIN_ROLE, NotificationStatus, RecordStatus, type AudioClip, type MediaItem, type PostLocation } from '@velmora/protocol';
 import type { users } from '../db/schema/accounts.js';
 import type { likes, posts } from '../db/schema/posts.js';
 import type { comments } from '../db/schema/comments.js';
@@ -243,7 +243,7 @@ export class CommunityBuilder {
   private notify(actor: string, receiver: string, type: number, typeId: string, at: number) {
     if (actor === receiver) return;
     const read = at < this.now - 2 * DAY;
-    this.rows.notifications.push({ _id: this.rnd.id(), user_id: actor, ta_id: receiver, status: read ? 1 : 0, type, type_id: typeId, createTime: at, updateTime: at });
+    this.rows.notifications.push({ _id: this.rnd.id(), user_id: actor, ta_id: receiver, status: read ? NotificationStatus.Read : NotificationStatus.Unread, type, type_id: typeId, createTime: at, updateTime: at });
   }
 
   private after(t: number, within = 5 * DAY): number {

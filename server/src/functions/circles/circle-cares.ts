@@ -9,6 +9,7 @@ import type { FnContext } from '../registry.js';
 import { flagViewer } from '../people/access.js';
 import { CIRCLE_CARE_SPEC, circleJson } from './tables.js';
 import { selectList } from '../../db/fields.js';
+import { PUBLISHED } from '../../db/status.js';
 
 /** Flag 5: stores that `userId` follows the circle; a second follow is a DUPLICATE. */
 export async function followCircle(ctx: FnContext, userId: string, circleId: string) {
@@ -52,7 +53,7 @@ export function circleCareListQuery(viewer: string | null, p: CircleCaresParams)
     SELECT ${selectList('cc', ['_id', 'user_id', 'circle_id', 'createTime'])},
       json_build_array(${circleJson('ci', viewer)}) AS "circleList"
     FROM ${circleCares} cc
-    JOIN ${circles} ci ON ci."_id" = cc."circle_id" AND ci."status" = 1
+    JOIN ${circles} ci ON ci."_id" = cc."circle_id" AND ci."status" = ${PUBLISHED}
     WHERE ${list.where}
     ORDER BY ${order}
     LIMIT ${list.limit} OFFSET ${list.offset}`;

@@ -1,5 +1,5 @@
 import { eq, sql, type SQL } from 'drizzle-orm';
-import type { Circle, CircleCategory, CircleCreateParams, CirclePageParams, CircleReviewParams } from '@velmora/protocol';
+import { RecordStatus, type Circle, type CircleCategory, type CircleCreateParams, type CirclePageParams, type CircleReviewParams } from '@velmora/protocol';
 import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { circles } from '../../db/schema/circles.js';
@@ -13,6 +13,7 @@ import { flagViewer } from '../people/access.js';
 import { CIRCLE_FIELDS, CIRCLE_SPEC, HOT_ORDER, circleJson, viewerFollowsCircle } from './tables.js';
 import { users } from '../../db/schema/accounts.js';
 import { selectList } from '../../db/fields.js';
+import { PUBLISHED } from '../../db/status.js';
 
 /** How many of a circle's newest published posts the circle cards' strip gets. */
 export const CIRCLE_POST_PREVIEW = 6;
@@ -45,7 +46,7 @@ export async function createCircle(ctx: FnContext, creatorId: string, p: CircleC
       backgroundImg: p.backgroundImg ?? '',
       about: p.about,
       classify_id: String(p.classify_id),
-      status: 0,
+      status: RecordStatus.Review,
       user_id: creatorId,
       createTime: now,
       updateTime: now,
@@ -81,7 +82,7 @@ export function categoriesQuery(viewer: string | null): SQL {
       FROM (
         SELECT ${circleJson('ci', viewer)} AS card, row_number() OVER (ORDER BY ${HOT_ORDER}) AS ord
         FROM ${circles} ci
-        WHERE ci."classify_id" = k."id" AND ci."status" = 1
+        WHERE ci."classify_id" = k."id" AND ci."status" = ${PUBLISHED}
         ORDER BY ${HOT_ORDER} LIMIT ${CATEGORY_CIRCLES_MAX}
       ) ci
     ) cl ON true
@@ -96,7 +97,7 @@ export async function circlesByIds(ctx: FnContext, ids: string[]) {
     WHERE ci."_id" IN (${sql.join(
       ids.map((id) => sql`${id}`),
       sql`, `,
-    )}) AND ci."status" = 1`);
+    )}) AND ci."status" = ${PUBLISHED}`);
   return { data };
 }
 
@@ -121,7 +122,7 @@ export async function pageCircles(ctx: FnContext, p: CirclePageParams) {
 export function circlePageQuery(viewer: string | null, allStatuses: boolean, p: CirclePageParams): SQL {
   const list = compileList(CIRCLE_SPEC, p, { tiebreak: TIEBREAK });
   const order = list.orderBy ?? HOT_ORDER;
-  const onlyPublished = allStatuses ? sql`true` : sql`ci."status" = 1`;
+  const onlyPublished = allStatuses ? sql`true` : sql`ci."status" = ${PUBLISHED}`;
   return sql`
     SELECT ci.*, COALESCE(pl.list, '[]'::json) AS "postList"
     FROM (

@@ -1,5 +1,5 @@
 import { and, eq, inArray, ne, sql, type SQL } from 'drizzle-orm';
-import type { NotificationCreateParams, NotificationListParams, NotificationRow } from '@velmora/protocol';
+import { NotificationStatus, RecordStatus, type NotificationCreateParams, type NotificationListParams, type NotificationRow } from '@velmora/protocol';
 import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { users } from '../../db/schema/accounts.js';
@@ -11,6 +11,7 @@ import { NOTIFICATION_SPEC, jsonOf } from './tables.js';
 import { comments } from '../../db/schema/comments.js';
 import { posts } from '../../db/schema/posts.js';
 import { col } from '../../db/fields.js';
+import { statusLiteral } from '../../db/status.js';
 
 /** Flag 0: stores a notification from `actorId`. A member's own action on their own content notifies nobody. */
 export async function createNotification(ctx: FnContext, actorId: string, p: NotificationCreateParams) {
@@ -23,7 +24,7 @@ export async function createNotification(ctx: FnContext, actorId: string, p: Not
     _id,
     user_id: actorId,
     ta_id: p.ta_id,
-    status: 0,
+    status: NotificationStatus.Unread,
     type: p.type,
     type_id: p.type_id ?? '',
     createTime: now,
@@ -83,7 +84,7 @@ const POST_JSON_FIELDS = ['_id', 'user_id', 'title', 'content', 'mediaList', 'st
 const ANSWERED_JSON_FIELDS = ['_id', 'user_id', 'content', 'imgList', 'status'] as const;
 
 /** Comments removed or deleted are not shown in notification rows. */
-const SHOWN_COMMENT = (alias: string) => sql`${col(alias, 'status')} NOT IN (3, 4)`;
+const SHOWN_COMMENT = (alias: string) => sql`${col(alias, 'status')} NOT IN (${statusLiteral(RecordStatus.Deleted)}, ${statusLiteral(RecordStatus.Removed)})`;
 
 /** A one-element list of the joined record, or an empty list when the join found nothing. */
 function oneOf(alias: string, json: SQL): SQL {

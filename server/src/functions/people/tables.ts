@@ -3,6 +3,7 @@ import { col, filterSpec, selectList, type FieldOf } from '../../db/fields.js';
 import { users } from '../../db/schema/accounts.js';
 import { cares, notifications } from '../../db/schema/social.js';
 import { posts } from '../../db/schema/posts.js';
+import { PUBLISHED } from '../../db/status.js';
 
 /** Follow relations as the list filters see them (alias `c`). */
 export const CARE_SPEC = filterSpec(cares, 'c');
@@ -67,7 +68,7 @@ export function newestPostsStrip(ownerColumn: 'user_id' | 'circle_id', owner: SQ
       SELECT json_agg(${jsonOf('p', POST_STRIP_FIELDS)} ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST) AS list
       FROM (
         SELECT ${selectList('p', POST_STRIP_FIELDS)} FROM ${posts} p
-        WHERE ${col('p', ownerColumn)} = ${owner} AND p."status" = 1
+        WHERE ${col('p', ownerColumn)} = ${owner} AND p."status" = ${PUBLISHED}
         ORDER BY p."createTime" DESC NULLS LAST, p."_id" DESC NULLS LAST LIMIT ${limit}
       ) p
     ) pl ON true`;

@@ -12,6 +12,7 @@ import { comments } from '../../db/schema/comments.js';
 import { likes, posts } from '../../db/schema/posts.js';
 import { cares } from '../../db/schema/social.js';
 import { selectList } from '../../db/fields.js';
+import { PUBLISHED } from '../../db/status.js';
 
 /** Comments shown under each listed post. */
 export const PREVIEW_COMMENTS = 3;
@@ -51,7 +52,7 @@ function decorations(opts: PostReadOptions): { select: SQL[]; joins: SQL[] } {
       ) ORDER BY "pc"."createTime" DESC, "pc"."_id" DESC) AS "list"
       FROM (
         SELECT "c".* FROM ${comments} "c"
-        WHERE "c"."post_id" = "p"."_id" AND "c"."status" = 1
+        WHERE "c"."post_id" = "p"."_id" AND "c"."status" = ${PUBLISHED}
         ORDER BY "c"."createTime" DESC NULLS LAST
         LIMIT ${PREVIEW_COMMENTS}
       ) "pc"
