@@ -38,11 +38,8 @@ export function listPostComments(params: PostCommentsParams): Promise<Comment[]>
   return callList(FN, 'tree', data);
 }
 
-/** What the detail page fills in for a new comment or reply; the rest is built by `addComment`. */
-export type NewCommentInput = Pick<
-  Comment,
-  'status' | 'content' | 'imgList' | 'adoList' | 'audioList' | 'post_id' | 'user_id' | 'father_id' | 'reply_child_id'
->;
+/** What the detail page fills in for a new comment or reply: the stored fields of the add request. */
+export type NewCommentInput = Pick<Comment, keyof CommentAddParams & keyof Comment>;
 
 export type NewCommentRecord = NewCommentInput & {
   commentCount: 0;
@@ -53,24 +50,9 @@ export type NewCommentRecord = NewCommentInput & {
   updateTime: number;
 };
 
+/** The new comment as the app keeps it at once: the input with counters at 0 and both times now. */
 export function newCommentRecord(input: NewCommentInput, now: number = Date.now()): NewCommentRecord {
-  return {
-    status: input.status,
-    commentCount: 0,
-    commentList: [],
-    content: input.content,
-    createTime: now,
-    updateTime: now,
-    imgList: input.imgList,
-    adoList: input.adoList,
-    audioList: input.audioList,
-    likeCount: 0,
-    post_id: input.post_id,
-    user_id: input.user_id,
-    reportCount: 0,
-    father_id: input.father_id,
-    reply_child_id: input.reply_child_id,
-  };
+  return { ...input, commentCount: 0, commentList: [], likeCount: 0, reportCount: 0, createTime: now, updateTime: now };
 }
 
 /** Add a comment; answers the new comment's `_id`. */

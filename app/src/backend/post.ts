@@ -58,26 +58,8 @@ export function fetchPost(params: PostGetParams): Promise<Post | null> {
   return callFetch(FN, 'get', { my_user_id: params.my_user_id, id: params.id });
 }
 
-/** What the release page fills in for a new post; the rest of the record is built by `addPost`. */
-export type NewPostInput = Pick<
-  Post,
-  | 'status'
-  | 'title'
-  | 'content'
-  | 'mediaList'
-  | 'imgList'
-  | 'imageList'
-  | 'vdoList'
-  | 'videoList'
-  | 'adoList'
-  | 'audioList'
-  // The chosen place, or an empty record.
-  | 'location'
-  | 'school'
-  | 'circle_id'
-  | 'circle_name'
-  | 'user_id'
->;
+/** What the release page fills in for a new post: the stored fields of the add request (`location` the chosen place, or an empty record). */
+export type NewPostInput = Pick<Post, keyof PostAddParams & keyof Post>;
 
 /** The parameter record of an added post: the new post itself, counters at 0, both times now. */
 export type NewPostRecord = NewPostInput & {
@@ -94,21 +76,7 @@ export type NewPostRecord = NewPostInput & {
 
 export function newPostRecord(input: NewPostInput, now: number = Date.now()): NewPostRecord {
   return {
-    status: input.status,
-    title: input.title,
-    content: input.content,
-    mediaList: input.mediaList,
-    imgList: input.imgList,
-    imageList: input.imageList,
-    vdoList: input.vdoList,
-    videoList: input.videoList,
-    adoList: input.adoList,
-    audioList: input.audioList,
-    location: input.location,
-    school: input.school,
-    circle_id: input.circle_id,
-    circle_name: input.circle_name,
-    user_id: input.user_id,
+    ...input,
     createTime: now,
     updateTime: now,
     commentCount: 0,
