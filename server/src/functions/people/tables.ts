@@ -33,20 +33,15 @@ export const PUBLIC_USER_FIELDS = [
 /** Fields of a member that only the member and administrators read. Never the password hash. */
 export const PRIVATE_USER_FIELDS = ['username', 'mobile', 'balance', 'score', 'role'] as const satisfies readonly FieldOf<typeof users>[];
 
-/** Members as the search filters see them (alias `u`): public scalar fields only. */
-export const USER_SPEC = filterSpec(users, 'u', [
-  '_id',
-  'nickname',
-  'introduction',
-  'gender',
-  'school',
-  'careCount',
-  'fansCount',
-  'likeCount',
-  'collectCount',
-  'register_date',
-  'last_login_date',
-]);
+/** Public fields of a member that the search may not filter or sort on: pictures and the silencing. */
+const UNSEARCHED_USER_FIELDS: readonly string[] = ['avatar', 'avatar_file', 'backgroundImg', 'banTimeEnd'];
+
+/** Members as the search filters see them (alias `u`): the other public fields. */
+export const USER_SPEC = filterSpec(
+  users,
+  'u',
+  PUBLIC_USER_FIELDS.filter((f) => !UNSEARCHED_USER_FIELDS.includes(f)),
+);
 
 /** `json_build_object('a', alias."a", …)` over the given fields. */
 export function jsonOf(alias: string, fields: readonly string[]): SQL {
