@@ -1,5 +1,5 @@
 /** Records as the server answers them, for the component and page tests. */
-import type { Comment, Post } from '@velmora/protocol';
+import type { Circle, Comment, Post } from '@velmora/protocol';
 
 /** The author of the posts `makePost` makes. */
 export const AUTHOR = 'b'.repeat(24);
@@ -64,6 +64,29 @@ export function makeComment(fields: Partial<Comment> = {}): Comment {
     reportCount: 0,
     commentCount: 0,
     commentList: [],
+    ...fields,
+  };
+}
+
+let circleSeq = 0;
+/** A published circle created by AUTHOR, with every counter at 0, no background and no posts. */
+export function makeCircle(fields: Partial<Circle> = {}): Circle {
+  circleSeq++;
+  return {
+    _id: fields._id ?? `c1${circleSeq.toString(16).padStart(22, '0')}`,
+    name: `圈子${circleSeq}`,
+    avatar: `/files/circle/avatar/1714953550000-${circleSeq}.jpg`,
+    backgroundImg: '',
+    about: `关于圈子${circleSeq}`,
+    classify_id: '1',
+    status: 1,
+    user_id: AUTHOR,
+    createTime: Date.now() - 3600_000,
+    updateTime: Date.now() - 3600_000,
+    careCount: 0,
+    postCount: 0,
+    viewCount: 0,
+    reportCount: 0,
     ...fields,
   };
 }

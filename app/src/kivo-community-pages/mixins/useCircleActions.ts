@@ -1,0 +1,157 @@
+/**
+ * The handlers every page with circle cards includes: open a circle, its creator and its posts, and
+ * follow or unfollow a circle. A follow awaits its one request under a blocking loading indicator,
+ * then sends the follower count change without waiting. A failure always hides the indicator.
+ */
+import { ref, type Ref } from 'vue';
+import type { Circle, CirclePost } from '@velmora/protocol';
+import { sendAndForget } from '../../backend/call';
+import { followCircle, unfollowCircle } from '../../backend/circle';
+import { changeCircleCount } from '../../backend/count';
+import { isHttpError } from '../../http/errors';
+import { hideLoading, showLoading, showToast } from '../../platform/feedback';
+import { navigateTo } from '../../platform/navigation';
+import { useLoginState } from '../../shell/login-state';
+import { requireLogin } from '../../shell/require-login';
+import { pageUrl } from '../../shell/pages';
+
+export interface CircleActionsHost {
+  /** The circles the page shows; a follow marks every entry of that circle as followed. */
+  circleList?: Ref<Circle[]>;
+  /** The one circle the page shows (the circle detail page); its follow toggle changes its counts. */
+  circle?: Ref<Circle | null | undefined>;
+  /** Runs after a successful follow, without being awaited (the circle page reloads its followed circles). */
+  afterFollow?: () => unknown;
+}
+
+/** The card events mapped to the handlers, for `v-on` on `kivo-circle-list` and `kivo-circle-post-list`. */
+export interface CircleCardListeners {
+  selectCircle: (circle: Circle) => void;
+  longpressCircle: (circle: Circle) => void;
+  clickCircleAvatar: (circle: Circle) => void;
+  clickCircleName: (circle: Circle) => void;
+  clickUserAvatar: (circle: Circle) => void;
+  clickUserNickname: (circle: Circle) => void;
+  clickCirclePost: (post: CirclePost) => void;
+  clickCareCircle: (circle: Circle) => void;
+}
+
+export interface CircleActions {
+  /** The page's circles (the host's list, or an empty list of the actions' own). */
+  circleList: Ref<Circle[]>;
+  selectCircle(circle: Circle): void;
+  clickCircleAvatar(circle: Circle): void;
+  clickCircleName(circle: Circle): void;
+  clickCircleUserAvatar(circle: Circle): void;
+  clickCircleUserNickname(circle: Circle): void;
+  longpressCircle(circle: Circle): void;
+  /** Opens a post of a circle card's strip. */
+  clickCirclePostItem(post: Pick<CirclePost, '_id'>): void;
+  /** Opens the page at `url` (path with query) on top of the current one. */
+  goto(url: string): void;
+  /** The "关注" control of a circle in a list: follow, and mark it followed in `list` (the page's list by default). */
+  clickCareCircle(circle: Pick<Circle, '_id'>, list?: Circle[]): Promise<void>;
+  /** The follow control of the circle detail page: follow or unfollow the shown circle. */
+  toggleCareCircle(): Promise<void>;
+  listeners: CircleCardListeners;
+}
+
+/** Whether a failed follow is the backend refusing a second follow of the same circle. */
+function isRepeatFollow(e: unknown): boolean {
+  return isHttpError(e) && (e.code === 'DUPLICATE' || e.status === 409);
+}
+
+export function useCircleActions(host: CircleActionsHost = {}): CircleActions {
+  const login = useLoginState();
+  const me = () => login.userInfo._id ?? '';
+  const circleList = host.circleList ?? ref<Circle[]>([]);
+
+  function goto(url: string) {
+    navigateTo(url).catch((e: unknown) => console.error('[circle-actions] navigation failed', url, e));
+  }
+
+  const selectCircle = (circle: Circle) => goto(pageUrl.circleDetail({ _id: circle._id }));
+  const clickCircleUserAvatar = (circle: Circle) => goto(pageUrl.homepage({ _id: circle.user_id }));
+  const clickCirclePostItem = (post: Pick<CirclePost, '_id'>) => goto(pageUrl.postDetail({ _id: post._id }));
+  const longpressCircle = (_circle: Circle) => undefined;
+
+  /** Sends the follow under "关注中"; answers whether the member now follows the circle. */
+  async function sendFollow(circleId: string): Promise<'followed' | 'repeated' | 'failed'> {
+    showLoading('关注中');
+    try {
+      await followCircle({ user_id: me(), circle_id: circleId });
+    } catch (e) {
+      hideLoading();
+      const repeated = isRepeatFollow(e);
+      console.warn('[circle-actions] follow refused', circleId, e);
+      // A second follow is the backend's answer that the member follows already.
+      showToast(repeated ? '重复关注' : '关注失败', { icon: 'error' });
+      return repeated ? 'repeated' : 'failed';
+    }
+    sendAndForget(changeCircleCount(circleId, 'careIncCount', 1), 'circle follow: care count');
+    if (host.afterFollow) sendAndForget(Promise.resolve().then(host.afterFollow), 'circle follow: reload');
+    hideLoading();
+    showToast('关注成功');
+    return 'followed';
+  }
+
+  async function clickCareCircle(circle: Pick<Circle, '_id'>, list: Circle[] = circleList.value): Promise<void> {
+    if (!requireLogin()) return;
+    const outcome = await sendFollow(circle._id);
+    if (outcome === 'failed') return;
+    for (const c of list) if (c._id === circle._id) c.isCareCircle = true;
+  }
+
+  async function toggleCareCircle(): Promise<void> {
+    const circle = host.circle?.value;
+    if (!circle) return;
+    if (!requireLogin()) return;
+    // The control changes at once, before the request answers.
+    circle.isCareCircle = !circle.isCareCircle;
+    if (circle.isCareCircle) {
+      const outcome = await sendFollow(circle._id);
+      if (outcome === 'followed') circle.careCount = (Number(circle.careCount) || 0) + 1;
+      // A failed follow that was not a repeat leaves the member not following.
+      if (outcome === 'failed') circle.isCareCircle = false;
+      return;
+    }
+    showLoading('取关中');
+    try {
+      await unfollowCircle({ user_id: me(), circle_id: circle._id });
+    } catch (e) {
+      console.warn('[circle-actions] unfollow failed', circle._id, e);
+      circle.isCareCircle = true;
+      hideLoading();
+      showToast('取关失败', { icon: 'error' });
+      return;
+    }
+    sendAndForget(changeCircleCount(circle._id, 'careIncCount', -1), 'circle unfollow: care count');
+    circle.careCount = Math.max(0, (Number(circle.careCount) || 0) - 1);
+    hideLoading();
+    showToast('取关成功');
+  }
+
+  return {
+    circleList,
+    selectCircle,
+    clickCircleAvatar: selectCircle,
+    clickCircleName: selectCircle,
+    clickCircleUserAvatar,
+    clickCircleUserNickname: clickCircleUserAvatar,
+    longpressCircle,
+    clickCirclePostItem,
+    goto,
+    clickCareCircle,
+    toggleCareCircle,
+    listeners: {
+      selectCircle,
+      longpressCircle,
+      clickCircleAvatar: selectCircle,
+      clickCircleName: selectCircle,
+      clickUserAvatar: clickCircleUserAvatar,
+      clickUserNickname: clickCircleUserAvatar,
+      clickCirclePost: clickCirclePostItem,
+      clickCareCircle: (c) => void clickCareCircle(c),
+    },
+  };
+}
