@@ -244,17 +244,19 @@ describe('circle actions', () => {
   });
 
   it.each([
-    ['a second follow: "重复关注", marked followed', { status: 409, code: 'DUPLICATE' }, '重复关注', true],
-    ['a failed follow: "关注失败", not marked', { status: 500, code: 'INTERNAL' }, '关注失败', false],
-  ])('%s', async (_name, failure, toast, marked) => {
+    ['a second follow', { status: 409, code: 'DUPLICATE' }],
+    ['any other failed follow', { status: 500, code: 'INTERNAL' }],
+  ])('%s: "重复关注", marked followed, nothing counted or reloaded', async (_name, failure) => {
     signIn({ _id: ME });
     const circle = makeCircle();
-    const { actions } = mountActions([circle]);
+    const reloads: number[] = [];
+    const { actions } = mountActions([circle], null, () => reloads.push(1));
     backend.answer = () => failure;
     await actions.clickCareCircle(circle);
     expect(backend.sent.map((c) => c.name)).toEqual(['kivo-community-circle']);
-    expect(circle.isCareCircle === true).toBe(marked);
-    expect(shownToast()).toEqual({ text: toast, kind: 'fail' });
+    expect(circle.isCareCircle).toBe(true);
+    expect(reloads).toEqual([]);
+    expect(shownToast()).toEqual({ text: '重复关注', kind: 'fail' });
     expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull();
   });
 

@@ -6,14 +6,14 @@
 import { ref, type Ref } from 'vue';
 import type { Circle, CirclePost } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
-import { followCircle, unfollowCircle } from '../../backend/circle';
+import { unfollowCircle } from '../../backend/circle';
 import { changeCircleCount } from '../../backend/count';
-import { isHttpError } from '../../http/errors';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { navigateTo } from '../../platform/navigation';
 import { useLoginState } from '../../shell/login-state';
 import { requireLogin } from '../../shell/require-login';
 import { pageUrl } from '../../shell/pages';
+import { followCircleIn } from './circle/follow-circle';
 
 export interface CircleActionsHost {
   /** The circles the page shows; a follow marks every entry of that circle as followed. */
@@ -49,16 +49,14 @@ export interface CircleActions {
   clickCirclePostItem(post: Pick<CirclePost, '_id'>): void;
   /** Opens the page at `url` (path with query) on top of the current one. */
   goto(url: string): void;
-  /** The "关注" control of a circle in a list: follow, and mark it followed in `list` (the page's list by default). */
-  clickCareCircle(circle: Pick<Circle, '_id'>, list?: Circle[]): Promise<void>;
+  /**
+   * The "关注" control of a circle in a list: follow, and mark it followed in `list` (the page's list
+   * by default), also when the backend refuses a second follow.
+   */
+  clickCareCircle(circle: Circle, list?: Circle[]): Promise<void>;
   /** The follow control of the circle detail page: follow or unfollow the shown circle. */
   toggleCareCircle(): Promise<void>;
   listeners: CircleCardListeners;
-}
-
-/** Whether a failed follow is the backend refusing a second follow of the same circle. */
-function isRepeatFollow(e: unknown): boolean {
-  return isHttpError(e) && (e.code === 'DUPLICATE' || e.status === 409);
 }
 
 export function useCircleActions(host: CircleActionsHost = {}): CircleActions {
@@ -75,31 +73,9 @@ export function useCircleActions(host: CircleActionsHost = {}): CircleActions {
   const clickCirclePostItem = (post: Pick<CirclePost, '_id'>) => goto(pageUrl.postDetail({ _id: post._id }));
   const longpressCircle = (_circle: Circle) => undefined;
 
-  /** Sends the follow under "关注中"; answers whether the member now follows the circle. */
-  async function sendFollow(circleId: string): Promise<'followed' | 'repeated' | 'failed'> {
-    showLoading('关注中');
-    try {
-      await followCircle({ user_id: me(), circle_id: circleId });
-    } catch (e) {
-      hideLoading();
-      const repeated = isRepeatFollow(e);
-      console.warn('[circle-actions] follow refused', circleId, e);
-      // A second follow is the backend's answer that the member follows already.
-      showToast(repeated ? '重复关注' : '关注失败', { icon: 'error' });
-      return repeated ? 'repeated' : 'failed';
-    }
-    sendAndForget(changeCircleCount(circleId, 'careIncCount', 1), 'circle follow: care count');
-    if (host.afterFollow) sendAndForget(Promise.resolve().then(host.afterFollow), 'circle follow: reload');
-    hideLoading();
-    showToast('关注成功');
-    return 'followed';
-  }
-
-  async function clickCareCircle(circle: Pick<Circle, '_id'>, list: Circle[] = circleList.value): Promise<void> {
-    if (!requireLogin()) return;
-    const outcome = await sendFollow(circle._id);
-    if (outcome === 'failed') return;
-    for (const c of list) if (c._id === circle._id) c.isCareCircle = true;
+  async function clickCareCircle(circle: Circle, list: Circle[] = circleList.value): Promise<void> {
+    const stored = await followCircleIn(circle, list);
+    if (stored && host.afterFollow) sendAndForget(Promise.resolve().then(host.afterFollow), 'circle follow: reload');
   }
 
   async function toggleCareCircle(): Promise<void> {
@@ -109,10 +85,8 @@ export function useCircleActions(host: CircleActionsHost = {}): CircleActions {
     // The control changes at once, before the request answers.
     circle.isCareCircle = !circle.isCareCircle;
     if (circle.isCareCircle) {
-      const outcome = await sendFollow(circle._id);
-      if (outcome === 'followed') circle.careCount = (Number(circle.careCount) || 0) + 1;
-      // A failed follow that was not a repeat leaves the member not following.
-      if (outcome === 'failed') circle.isCareCircle = false;
+      // A refused follow leaves the control on "已关注" and the count as it was.
+      if (await followCircleIn(circle, [circle])) circle.careCount = (Number(circle.careCount) || 0) + 1;
       return;
     }
     showLoading('取关中');
