@@ -244,9 +244,9 @@ describe('circle actions', () => {
   });
 
   it.each([
-    ['a second follow', { status: 409, code: 'DUPLICATE' }],
-    ['any other failed follow', { status: 500, code: 'INTERNAL' }],
-  ])('%s: "重复关注", marked followed, nothing counted or reloaded', async (_name, failure) => {
+    ['a second follow: "重复关注", marked followed', { status: 409, code: 'DUPLICATE' }, '重复关注', true],
+    ['any other failure: "关注失败", not marked', { status: 500, code: 'INTERNAL' }, '关注失败', false],
+  ])('%s; nothing counted or reloaded', async (_name, failure, toast, marked) => {
     signIn({ _id: ME });
     const circle = makeCircle();
     const reloads: number[] = [];
@@ -254,9 +254,9 @@ describe('circle actions', () => {
     backend.answer = () => failure;
     await actions.clickCareCircle(circle);
     expect(backend.sent.map((c) => c.name)).toEqual(['kivo-community-circle']);
-    expect(circle.isCareCircle).toBe(true);
+    expect(circle.isCareCircle === true).toBe(marked);
     expect(reloads).toEqual([]);
-    expect(shownToast()).toEqual({ text: '重复关注', kind: 'fail' });
+    expect(shownToast()).toEqual({ text: toast, kind: 'fail' });
     expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull();
   });
 

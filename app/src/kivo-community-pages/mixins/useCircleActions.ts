@@ -1,19 +1,14 @@
 /**
  * The handlers every page with circle cards includes: open a circle, its creator and its posts, and
- * follow or unfollow a circle. A follow awaits its one request under a blocking loading indicator,
- * then sends the follower count change without waiting. A failure always hides the indicator.
+ * follow or unfollow a circle, through the member actions (indicator, toasts, the follower count).
  */
 import { ref, type Ref } from 'vue';
 import type { Circle, CirclePost } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
-import { unfollowCircle } from '../../backend/circle';
-import { changeCircleCount } from '../../backend/count';
-import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { navigateTo } from '../../platform/navigation';
-import { useLoginState } from '../../shell/login-state';
-import { requireLogin } from '../../shell/require-login';
 import { pageUrl } from '../../shell/pages';
-import { followCircleIn } from './circle/follow-circle';
+import { requireLogin } from '../../shell/require-login';
+import { useMemberActions } from './useMemberActions';
 
 export interface CircleActionsHost {
   /** The circles the page shows; a follow marks every entry of that circle as followed. */
@@ -51,7 +46,7 @@ export interface CircleActions {
   goto(url: string): void;
   /**
    * The "关注" control of a circle in a list: follow, and mark it followed in `list` (the page's list
-   * by default), also when the backend refuses a second follow.
+   * by default), also when the backend refuses a second follow; the shown counts stay.
    */
   clickCareCircle(circle: Circle, list?: Circle[]): Promise<void>;
   /** The follow control of the circle detail page: follow or unfollow the shown circle. */
@@ -60,8 +55,7 @@ export interface CircleActions {
 }
 
 export function useCircleActions(host: CircleActionsHost = {}): CircleActions {
-  const login = useLoginState();
-  const me = () => login.userInfo._id ?? '';
+  const member = useMemberActions();
   const circleList = host.circleList ?? ref<Circle[]>([]);
 
   function goto(url: string) {
@@ -74,35 +68,23 @@ export function useCircleActions(host: CircleActionsHost = {}): CircleActions {
   const longpressCircle = (_circle: Circle) => undefined;
 
   async function clickCareCircle(circle: Circle, list: Circle[] = circleList.value): Promise<void> {
-    const stored = await followCircleIn(circle, list);
-    if (stored && host.afterFollow) sendAndForget(Promise.resolve().then(host.afterFollow), 'circle follow: reload');
+    const outcome = await member.toggle('careCircle', { target: circle, on: true });
+    if (outcome === 'changed' && host.afterFollow) sendAndForget(Promise.resolve().then(host.afterFollow), 'circle follow: reload');
+    // A refused follow means the member follows already: the control goes all the same. The counts stay.
+    if (outcome === 'changed' || outcome === 'refused') {
+      for (const c of list) if (c._id === circle._id) c.isCareCircle = true;
+    }
   }
 
   async function toggleCareCircle(): Promise<void> {
     const circle = host.circle?.value;
-    if (!circle) return;
-    if (!requireLogin()) return;
+    if (!circle || !requireLogin()) return;
     // The control changes at once, before the request answers.
-    circle.isCareCircle = !circle.isCareCircle;
-    if (circle.isCareCircle) {
-      // A refused follow leaves the control on "已关注" and the count as it was.
-      if (await followCircleIn(circle, [circle])) circle.careCount = (Number(circle.careCount) || 0) + 1;
-      return;
-    }
-    showLoading('取关中');
-    try {
-      await unfollowCircle({ user_id: me(), circle_id: circle._id });
-    } catch (e) {
-      console.warn('[circle-actions] unfollow failed', circle._id, e);
-      circle.isCareCircle = true;
-      hideLoading();
-      showToast('取关失败', { icon: 'error' });
-      return;
-    }
-    sendAndForget(changeCircleCount(circle._id, 'careIncCount', -1), 'circle unfollow: care count');
-    circle.careCount = Math.max(0, (Number(circle.careCount) || 0) - 1);
-    hideLoading();
-    showToast('取关成功');
+    const on = !circle.isCareCircle;
+    circle.isCareCircle = on;
+    const outcome = await member.toggle('careCircle', { target: circle, on, shown: [circle] }, 'careCount');
+    // A refused follow stays on "已关注" with the count as it was; any other failure flips back.
+    if (outcome === 'failed') circle.isCareCircle = !on;
   }
 
   return {
