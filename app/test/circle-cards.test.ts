@@ -114,7 +114,7 @@ describe('browsing card', () => {
   });
 
   it('shows no strip without posts', () => {
-    expect(mountCard(makeCircle({ postList: [] })).find('.kivo-circle-post-item__strip').exists()).toBe(false);
+    expect(mountCard(makeCircle({ postList: [] })).find('.kivo-post-strip').exists()).toBe(false);
   });
 
   it('tiles: poster, else link, else the text; caption title, else text, else "热门贴"', () => {
@@ -125,8 +125,8 @@ describe('browsing card', () => {
       tile(),
     ];
     const w = mountCard(makeCircle({ postList: posts }));
-    const tiles = w.findAll('.kivo-circle-post-item__tile');
-    expect(tiles.map((t) => t.find('img').exists() ? t.find('img').attributes('src') : `text:${t.find('.kivo-circle-post-item__picture--text').text()}`)).toEqual([
+    const tiles = w.findAll('.kivo-post-strip__tile');
+    expect(tiles.map((t) => t.find('img').exists() ? t.find('img').attributes('src') : `text:${t.find('.kivo-post-strip__picture--text').text()}`)).toEqual([
       '/poster.jpg',
       '/pic.jpg',
       'text:只有文字',
@@ -139,7 +139,7 @@ describe('browsing card', () => {
     const posts = [tile({ content: 'a' })];
     const circle = makeCircle({ postList: posts });
     const w = mount(KivoCirclePostList, { props: { list: [circle] }, global: { plugins: [vant] } });
-    await w.find('.kivo-circle-post-item__tile').trigger('click');
+    await w.find('.kivo-post-strip__tile').trigger('click');
     expect(w.emitted('clickCirclePost')).toEqual([[posts[0]]]);
     await w.find('.kivo-circle-head__care').trigger('click');
     expect(w.emitted('clickCareCircle')).toEqual([[circle]]);
@@ -159,12 +159,12 @@ describe('user card', () => {
     } as unknown as UserSearchRow;
     const w = mount(KivoUserPostItem, { props: { user }, global: { plugins: [vant] } });
     expect(plain('.kivo-user-post-item__counts')(w)).toBe('作品 3 粉丝 0');
-    const texts = w.findAll('.kivo-user-post-item__picture--text');
+    const texts = w.findAll('.kivo-post-strip__picture--text');
     expect(texts.map((t) => [t.find('strong').exists() ? t.find('strong').text() : null, t.find('.kivo-user-post-item__content').text()])).toEqual([
       ['标题', '正文'],
       [null, '只有正文'],
     ]);
-    await w.findAll('.kivo-user-post-item__tile')[2].trigger('click');
+    await w.findAll('.kivo-post-strip__tile')[2].trigger('click');
     expect(w.emitted('clickPost')).toEqual([[user.postList[2]]]);
     expect(w.emitted('selectUser')).toBeUndefined();
     await w.find('.kivo-user-post-item__nickname').trigger('click');

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import CircleCreate from '../src/kivo-community-pages/pages/circle-create/circle-create.vue';
 import { fieldError, formError, type CircleForm } from '../src/kivo-community-pages/pages/circle-create/circle-form';
 import { registerLocalFile } from '../src/platform/device/local-files';
-import { PAGE_KEY } from '../src/platform/navigation';
 import type { PageRuntime } from '../src/platform/page-runtime';
 import { installRecordingBackend, type RecordingBackend } from './detail-support';
-import { ME, freshState, installRuntime, shownToast, signIn, topPage, vant } from './post-test-support';
-import { standInPage } from './support/page-host';
+import { ME, freshState, installRuntime, shownToast, signIn, topPage } from './post-test-support';
+import { openInPage, unmountPages } from './support/page-host';
 
 const CREATE = 'uni_modules/kivo-community-pages/pages/circle-create/circle-create';
 
@@ -52,18 +50,13 @@ describe('circle creation page', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
-    document.body.innerHTML = '';
+    unmountPages();
   });
 
   async function openPage() {
     signIn({ _id: ME });
     await runtime.navigateTo(`/${CREATE}`);
-    const page = standInPage({ path: CREATE, query: {} });
-    const w = mount(defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(CircleCreate) }), {
-      global: { plugins: [vant] },
-      attachTo: document.body,
-    });
-    await flushPromises();
+    const { w } = await openInPage(CircleCreate, CREATE);
     const vm = w.findComponent(CircleCreate).vm as unknown as { form: CircleForm; submit(): Promise<void> };
     return { w, vm };
   }

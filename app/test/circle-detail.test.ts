@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { Circle } from '@velmora/protocol';
 import CircleDetail from '../src/kivo-community-pages/pages/circle-detail/circle-detail.vue';
 import { CIRCLE_VIEW_LIST_KEY, recordFootprint } from '../src/kivo-community-pages/mixins/circle/footprints';
-import { PAGE_KEY } from '../src/platform/navigation';
 import type { PageRuntime } from '../src/platform/page-runtime';
-import { ME, freshState, installBackend, installRuntime, shownToast, signIn, topPage, vant, type Backend } from './post-test-support';
-import { standInPage } from './support/page-host';
+import { ME, freshState, installBackend, installRuntime, shownToast, signIn, topPage, type Backend } from './post-test-support';
+import { openInPage, unmountPages } from './support/page-host';
 import { makeCircle, makePost } from './support/records';
 
 const DETAIL = 'uni_modules/kivo-community-pages/pages/circle-detail/circle-detail';
@@ -26,17 +24,7 @@ function serve(circle: Circle | null, posts = [makePost()]) {
   };
 }
 
-async function openPage(query: Record<string, string>) {
-  const page = standInPage({ path: DETAIL, query });
-  const w = mount(defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(CircleDetail) }), {
-    global: { plugins: [vant] },
-    attachTo: document.body,
-  });
-  for (const fn of page.hooks.load) fn(query);
-  await flushPromises();
-  await flushPromises();
-  return { w, page };
-}
+const openPage = (query: Record<string, string>) => openInPage(CircleDetail, DETAIL, query);
 
 const footprints = () => JSON.parse(localStorage.getItem(CIRCLE_VIEW_LIST_KEY) ?? 'null') as string[] | null;
 const sent = (name: string, flag: number) => backend.sent.filter((c) => c.name === name && c.flag === flag).map((c) => c.data);
@@ -53,7 +41,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  unmountPages();
 });
 
 describe('refused circles', () => {

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, type Component } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import type { Component } from 'vue';
 import { closeToast } from 'vant';
 import type { Circle, CircleCare } from '@velmora/protocol';
 import CirclePage from '../src/kivo-community-pages/pages/circle/circle.vue';
 import HostCirclePage from '../src/pages/circle/circle.vue';
 import { CIRCLE_VIEW_LIST_KEY, SHOW_CIRCLE_FOOTPRINT_KEY } from '../src/kivo-community-pages/mixins/circle/footprints';
-import { PAGE_KEY } from '../src/platform/navigation';
 import type { PageRuntime } from '../src/platform/page-runtime';
-import { ME, freshState, installBackend, installRuntime, signIn, topPage, vant, type Backend, type SentCall } from './post-test-support';
-import { standInPage } from './support/page-host';
+import { ME, freshState, installBackend, installRuntime, signIn, topPage, type Backend, type SentCall } from './post-test-support';
+import { openInPage, unmountPages } from './support/page-host';
 import { makeCircle } from './support/records';
 
 let backend: Backend;
@@ -32,18 +31,7 @@ function serve(world: World, hold?: (c: SentCall) => Promise<void> | undefined) 
   };
 }
 
-async function openPage(component: Component = CirclePage) {
-  const page = standInPage({ path: 'uni_modules/kivo-community-pages/pages/circle/circle', query: {} });
-  const w = mount(defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(component) }), {
-    global: { plugins: [vant] },
-    attachTo: document.body,
-  });
-  for (const fn of page.hooks.load) fn({});
-  for (const fn of page.hooks.show) fn();
-  await flushPromises();
-  await flushPromises();
-  return { w, page };
-}
+const openPage = (component: Component = CirclePage) => openInPage(component, 'uni_modules/kivo-community-pages/pages/circle/circle');
 
 const sent = (flag: number) => backend.sent.filter((c) => c.name === 'kivo-community-circle' && c.flag === flag).map((c) => c.data);
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown;
@@ -60,7 +48,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  unmountPages();
 });
 
 describe('footprints', () => {

@@ -1,7 +1,7 @@
 /** What the post tiles of the circle and user cards show. */
 import type { Post } from '@velmora/protocol';
 
-type TilePost = Partial<Pick<Post, 'title' | 'content' | 'mediaList'>>;
+export type TilePost = Partial<Pick<Post, 'title' | 'content' | 'mediaList'>>;
 
 /** The tile's picture: the first media item's poster, else its link; '' for a post without media. */
 export function tilePicture(post: TilePost): string {
