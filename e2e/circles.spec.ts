@@ -1,19 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { freshUsername, shownPage } from './support/app';
+import { shownPage } from './support/app';
+import { registerMember, signInAs, signInWith, type Member } from './support/members';
 import { startSeededServer, type SeededServer } from './support/seeded-server';
 
-const PASSWORD = 'fish-tank-42';
 const CIRCLE_PAGE = '/uni_modules/kivo-community-pages/pages/circle/circle';
 const DETAIL = '/uni_modules/kivo-community-pages/pages/circle-detail/circle-detail';
 
 let server: SeededServer;
 let base = '';
-
-interface Member {
-  token: string;
-  tokenExpired: number;
-  userInfo: { _id: string; nickname?: string };
-}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -26,32 +20,10 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function registerMember(request: APIRequestContext, nickname: string): Promise<Member> {
-  const res = await request.post(`${base}/api/account/register`, { data: { username: freshUsername('ci'), password: PASSWORD, nickname } });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Member;
-}
-
-async function signInAdmin(request: APIRequestContext): Promise<Member> {
-  const res = await request.post(`${base}/api/account/login`, { data: server.admin });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Member;
-}
-
 async function call<T>(request: APIRequestContext, who: Member, name: string, flag: number, data: object): Promise<T> {
   const res = await request.post(`${base}/api/functions/${name}`, { data: { flag, data }, headers: { Authorization: `Bearer ${who.token}` } });
   expect(res.ok(), `${name} flag ${flag}: ${await res.text()}`).toBe(true);
   return ((await res.json()) as { result: T }).result;
-}
-
-/** The page opens signed in as `m` (the sign-in the app keeps on the device). */
-async function signInAs(page: Page, m: Member) {
-  await page.context().addInitScript((member) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
-    }
-  }, m);
 }
 
 /** A JPEG drawn in the browser: a water-coloured gradient with a few fish-shaped blobs. */
@@ -101,8 +73,8 @@ const toast = (page: Page, text: string) => page.locator('.van-toast:visible', {
 
 test('a member founds a circle, an administrator approves it, the member finds, follows and posts into it', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const member = await registerMember(request, '灯鱼迷');
-  const admin = await signInAdmin(request);
+  const member = await registerMember(request, base, '灯鱼迷', 'ci');
+  const admin = await signInWith(request, base, server.admin);
   const name = `灯鱼${Math.floor(Math.random() * 9000 + 1000)}`;
   await signInAs(page, member);
 

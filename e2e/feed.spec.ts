@@ -1,19 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { freshUsername, shownPage, shownScroller } from './support/app';
+import { shownPage, shownScroller } from './support/app';
+import { registerMember as register, signInAs, signInWith } from './support/members';
 import { actionSheet, chooseMoreAction, dialog, likeButton, postCard as cardOf, postCards as cards, toast } from './support/post-screens';
 import { startSeededServer, type SeededServer } from './support/seeded-server';
 
-const PASSWORD = 'fish-tank-42';
 const HOME = '/pages/community/community';
 
 let server: SeededServer;
 let base = '';
-
-interface Member {
-  token: string;
-  tokenExpired: number;
-  userInfo: { _id: string; nickname?: string };
-}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -26,27 +20,8 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function registerMember(request: APIRequestContext, nickname: string): Promise<Member> {
-  const res = await request.post(`${base}/api/account/register`, { data: { username: freshUsername('feed'), password: PASSWORD, nickname } });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Member;
-}
-
-async function signInAdmin(request: APIRequestContext): Promise<Member> {
-  const res = await request.post(`${base}/api/account/login`, { data: server.admin });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Member;
-}
-
-/** The page opens signed in as `m` (the sign-in the app keeps on the device). */
-async function signInAs(page: Page, m: Member) {
-  await page.context().addInitScript((member) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
-    }
-  }, m);
-}
+const registerMember = (request: APIRequestContext, nickname: string) => register(request, base, nickname, 'feed');
+const signInAdmin = (request: APIRequestContext) => signInWith(request, base, server.admin);
 
 /** Every published post of the feed, in its order, as the backend pages it. */
 async function allFeedIds(request: APIRequestContext): Promise<string[]> {
