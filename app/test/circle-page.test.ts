@@ -152,7 +152,7 @@ describe('circle square', () => {
     const c = makeCircle({ name: '草缸' });
     serve({ hot: [], categories: [{ _id: 'k', id: '1', name: '水草', top: 0, circleList: [c] }] });
     const { w } = await openPage(HostCirclePage);
-    const tabs = w.findAll('.circle-page__tab');
+    const tabs = w.findAll('.feed-tabs [role="tab"]');
     expect(tabs.map((t) => t.text())).toEqual(['我的圈子', '圈子广场']);
     await tabs[1].trigger('click');
     expect(w.find('.circle-page__mine').isVisible()).toBe(false);
