@@ -62,6 +62,21 @@ async function drawJpeg(page: Page, width: number, height: number, hue: number):
   return Buffer.from(b64, 'base64');
 }
 
+/** Gives `m` an avatar, as publishing asks of a member. */
+async function withAvatar(request: APIRequestContext, page: Page, m: Member) {
+  const cloudPath = `user/avatar/${Date.now()}.jpg`;
+  const up = await request.post(`${base}/api/files`, {
+    headers: { Authorization: `Bearer ${m.token}` },
+    multipart: { cloudPath, fileType: 'image', file: { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(page, 120, 120, 30) } },
+  });
+  expect(up.ok(), await up.text()).toBe(true);
+  const { fileID } = (await up.json()) as { fileID: string };
+  const links = await request.post(`${base}/api/files/temp-urls`, { headers: { Authorization: `Bearer ${m.token}` }, data: { fileList: [fileID] } });
+  const avatar = ((await links.json()) as { fileList: { tempFileURL: string }[] }).fileList[0].tempFileURL;
+  await call(request, m, 'kivo-community-user', 2, { id: m.userInfo._id, updateData: { avatar } });
+  Object.assign(m.userInfo, { avatar });
+}
+
 async function choosePicture(page: Page, label: string, jpeg: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await shownPage(page).getByLabel(label).click();
@@ -76,6 +91,8 @@ test('a member founds a circle, an administrator approves it, the member finds, 
   const member = await registerMember(request, base, '灯鱼迷', 'ci');
   const admin = await signInWith(request, base, server.admin);
   const name = `灯鱼${Math.floor(Math.random() * 9000 + 1000)}`;
+  await page.goto(`${base}/api/health`);
+  await withAvatar(request, page, member);
   await signInAs(page, member);
 
   // The circle page: "创建圈子" under the followed circles.
@@ -141,13 +158,15 @@ test('a member founds a circle, an administrator approves it, the member finds, 
   const title = `${name}的第一缸`;
   if (await fab.isVisible()) {
     await fab.click();
-    await expect(page).toHaveURL(new RegExp(`circle_id=${created._id}`));
-    const release = shownPage(page);
-    await release.getByPlaceholder(/标题/).fill(title);
-    await release.getByPlaceholder(/内容|说点什么/).fill('二十条红绿灯，开缸一个月。');
-    await release.getByRole('button', { name: /发布/ }).click();
+    const release = shownPage(page).locator('.post-release');
+    await expect(release).toBeVisible();
+    expect(new URL(page.url()).searchParams.get('circle_id')).toBe(created._id);
+    await expect(release.locator('[data-row="circle"]')).toContainText(name);
+    await release.locator('.post-release__title input').fill(title);
+    await release.locator('.post-release__content textarea').fill('二十条红绿灯，开缸一个月。');
+    await release.getByRole('button', { name: '发布帖子' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
-    await expect(page).not.toHaveURL(/post-release/);
+    await expect(toast(page, '发布成功')).toBeVisible();
   } else {
     await call(request, member, 'kivo-community-post', 1, {
       title,

@@ -7,7 +7,7 @@ export const PASSWORD = 'fish-tank-42';
 export interface Member {
   token: string;
   tokenExpired: number;
-  userInfo: { _id: string; nickname?: string };
+  userInfo: { _id: string; nickname?: string; avatar?: string };
 }
 
 /** Registers a new member with `nickname` on the community at `base`. */
