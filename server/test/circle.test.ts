@@ -75,6 +75,13 @@ describe.each(TEST_TARGETS)('kivo-community-circle on $name', (target) => {
       expect((await circleRow(res.body.result.id))!.status).toBe(0);
     });
 
+    it('refuses a silenced member with 403 and stores nothing', async () => {
+      const silenced = await createMember(s.database, { banTimeEnd: Date.now() + 60_000 });
+      const res = await callFn(s.app, CIRCLE, 0, form(silenced._id, '禁言圈'), silenced);
+      expect(res.status).toBe(403);
+      expect(await s.database.db.select().from(circles).where(eq(circles.name, '禁言圈'))).toEqual([]);
+    });
+
     it.each([
       ['signed out', () => null, 401],
       ['in another member’s name', () => other, 403],
