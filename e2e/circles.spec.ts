@@ -84,6 +84,11 @@ async function choosePicture(page: Page, label: string, jpeg: Buffer) {
   await expect(shownPage(page).getByLabel(label).locator('img')).toBeVisible();
 }
 
+/** Waits until no transition or animation runs on the page (page slides, toasts fading), for a screenshot. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
 
 test('a member founds a circle, an administrator approves it, the member finds, follows and posts into it', async ({ page, request }) => {
@@ -201,7 +206,8 @@ test('a member founds a circle, an administrator approves it, the member finds, 
   await expect(detail.locator('.kivo-post-item', { hasText: title })).toBeVisible();
   await expect(detail.locator('.circle-detail__care')).toHaveText('已关注');
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'docs/screenshots/circle-detail.png' });
+  await settled(page);
+  await page.screenshot({ path: 'docs/screenshots/circle-detail.png', scale: 'css' });
 
   // The circle page now shows it among the footprints and the followed circles.
   await page.goto(`${base}${CIRCLE_PAGE}`);
@@ -209,5 +215,6 @@ test('a member founds a circle, an administrator approves it, the member finds, 
   await expect(circlePage.locator('.circle-page__row', { hasText: name })).toBeVisible();
   await expect(circlePage.locator('.kivo-circle-post-item').first()).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'docs/screenshots/circle-page.png' });
+  await settled(page);
+  await page.screenshot({ path: 'docs/screenshots/circle-page.png', scale: 'css' });
 });
