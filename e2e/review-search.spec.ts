@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { freshUsername, shownPage, tabBar } from './support/app';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { freshUsername, shownPage, signedIn, tabBar } from './support/app';
 import { chooseMoreAction, dialog, postCard, postCards, toast } from './support/post-screens';
 import { startFreshServer } from './support/fresh-server';
 
@@ -40,18 +40,6 @@ async function addPost(request: APIRequestContext, who: Member, title: string, c
 async function stored(request: APIRequestContext, admin: Member, id: string): Promise<{ status: number; reportCount: number }> {
   const { data } = await call<{ data: { status: number; reportCount: number }[] }>(request, admin, 'kivo-community-post', 0, { id });
   return data[0]!;
-}
-
-/** A browser context already signed in as `m`. */
-async function signedIn(browser: Browser, m: Member): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  await context.addInitScript((member) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
-    }
-  }, m);
-  return { context, page: await context.newPage() };
 }
 
 const entry = (page: Page, label: string) => shownPage(page).locator('.my-entry', { hasText: label });
