@@ -88,11 +88,16 @@ function scenarios(viewer: string, followed: string[]): Scenario[] {
       },
     },
     // The community search (posts, comments, circles): a rare word the trigram indexes find, and
-    // keywords of one character, found in every post or in none, which walk the list's order index.
+    // words found in every post, and keywords of one character, in every post or in none.
     {
       label: 'post 5 search "第4242号" (rare word)',
       signedIn: true,
       call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, keyword: '第4242号', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'post 5 search "鱼缸换" (in every post)',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, keyword: '鱼缸换', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
     },
     {
       label: 'post 5 search "鱼" (one character, in every post)',
