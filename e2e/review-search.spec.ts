@@ -147,7 +147,7 @@ test('a member posts and reports; the administrator passes the post and removes 
     await expect(postCards(page)).toHaveCount(1);
     await expect(postCard(page, waiting)).toBeVisible();
     await tab(page, '用户').click();
-    const users = shownPage(page).locator('.search-card');
+    const users = shownPage(page).locator('.kivo-user-post-item');
     await expect(users).toHaveCount(1);
     await expect(users.first()).toContainText('斑马鱼阿杰');
     await expect(users.first()).toContainText('作品 1');

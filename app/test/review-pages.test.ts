@@ -253,8 +253,8 @@ describe('circle review', () => {
     const { w } = mountInPage(CircleCheckPage);
     await flushPromises();
     expect(calls('kivo-community-circle', 8)).toEqual([{ match: { status: 0 }, sort: { createTime: -1 }, skip: 0, limit: 10 }]);
-    const cards = w.findAll('.circle-review-card');
-    expect(cards.map((c) => c.find('.circle-review-card__head').exists())).toEqual([true, false]);
+    const cards = w.findAll('.kivo-circle-item');
+    expect(cards.map((c) => c.find('.kivo-circle-item__head').exists())).toEqual([true, false]);
     expect(cards[1].text()).toContain('水草爱好者');
     expect(cards[0].findAll('button').map((b) => b.text())).toEqual(['驳回', '通过']);
 
@@ -267,6 +267,6 @@ describe('circle review', () => {
 
     await switchTo(w, '被举报');
     expect(calls('kivo-community-circle', 8).at(-1)).toEqual({ match: { reportCount: { $gt: 0 } }, sort: { reportCount: -1, createTime: -1 }, skip: 0, limit: 10 });
-    expect(w.findAll('.circle-review-card')[0].findAll('button').map((b) => b.text())).toEqual(['确认违规', '内容正常']);
+    expect(w.findAll('.kivo-circle-item')[0].findAll('button').map((b) => b.text())).toEqual(['确认违规', '内容正常']);
   });
 });

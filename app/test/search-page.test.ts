@@ -97,10 +97,10 @@ describe('community search', () => {
     signIn({ _id: ME });
     const w = await openSearch();
     await selectTab(w, '用户');
-    const card = w.find('.search-card');
+    const card = w.find('.kivo-user-post-item');
     expect(card.text()).toContain('作品 2');
     expect(card.text()).toContain('粉丝 7');
-    await card.find('.search-post-strip__tile').trigger('click');
+    await card.find('.kivo-post-strip__tile').trigger('click');
     await flushPromises();
     expect(getPageStack().at(-1)).toMatchObject({ path: 'uni_modules/kivo-community-pages/pages/post-detail/post-detail', query: { _id: 's'.repeat(24) } });
     await card.trigger('click');
@@ -111,8 +111,9 @@ describe('community search', () => {
   it('a post tile on a circle card opens the circle, not the post; a comment opens its post', async () => {
     const w = await openSearch();
     await selectTab(w, '圈子');
-    expect(w.find('.search-card').text()).toContain('关注 5 帖子 2');
-    await w.find('.search-post-strip__tile').trigger('click');
+    expect(w.find('.kivo-circle-post-item').text()).toContain('关注 5');
+    expect(w.find('.kivo-circle-post-item').text()).toContain('帖子 2');
+    await w.find('.kivo-post-strip__tile').trigger('click');
     await flushPromises();
     expect(getPageStack().at(-1)).toMatchObject({ path: 'uni_modules/kivo-community-pages/pages/circle-detail/circle-detail', query: { _id: circle._id } });
     await selectTab(w, '评论');
