@@ -29,6 +29,11 @@ export interface ReviewQueueOptions<T> {
   refreshWaits?: boolean;
 }
 
+export type DecisionListeners<K extends string, T> = Record<
+  `clickFail${K}` | `clickPass${K}` | `clickFailReport${K}` | `clickPassReport${K}`,
+  (record: T) => void
+>;
+
 export function useReviewQueue<T extends { _id: string }>(options: ReviewQueueOptions<T>) {
   const login = useLoginState();
   const isAdmin = computed(() => login.hasRole(ADMIN_ROLE));
@@ -78,5 +83,19 @@ export function useReviewQueue<T extends { _id: string }>(options: ReviewQueueOp
     return true;
   }
 
-  return { isAdmin, current, list, paging, buttons, switchTab, decide, tabs: REVIEW_TABS };
+  /**
+   * The cards' four decision events for `v-on`, named as the cards raise them for `kind` ("Post":
+   * `clickFailPost`, `clickPassPost`, `clickFailReportPost`, `clickPassReportPost`).
+   */
+  function decisionListeners<K extends string>(kind: K): DecisionListeners<K, T> {
+    const on = (decision: ReviewDecisionKind) => (record: T) => void decide(decision, record);
+    return {
+      [`clickFail${kind}`]: on('fail'),
+      [`clickPass${kind}`]: on('pass'),
+      [`clickFailReport${kind}`]: on('failReport'),
+      [`clickPassReport${kind}`]: on('passReport'),
+    } as DecisionListeners<K, T>;
+  }
+
+  return { isAdmin, current, list, paging, buttons, switchTab, decide, decisionListeners, tabs: REVIEW_TABS };
 }
