@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
-import { freshUsername, shownPage, tabBar } from './support/app';
+import { expect, test, type APIRequestContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { freshUsername, shownPage, signedIn, tabBar } from './support/app';
 import { careButton, drawnJpeg, likeButton, postCard, sendComment, setAvatar, toast } from './support/post-screens';
 import { startFreshServer } from './support/fresh-server';
 
@@ -27,18 +27,6 @@ async function call(request: APIRequestContext, who: Member, name: string, flag:
   });
   expect(res.ok(), `${name} flag ${flag}: ${await res.text()}`).toBe(true);
   return (await res.json()).result;
-}
-
-/** A browser context already signed in as `m`. */
-async function signedIn(browser: Browser, m: Member): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  await context.addInitScript((member) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
-    }
-  }, m);
-  return { context, page: await context.newPage() };
 }
 
 const grid = (page: Page) => shownPage(page).locator('.kivo-message-grid__item');

@@ -4,13 +4,9 @@
  * database: what the app sends must be what the server accepts, and the server's answers and
  * refusals must come back as the app expects them.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginResult } from '@velmora/protocol';
+import { startServerProcess, type ServerProcess } from './support/server-process';
 import { CloudGateway, cloudGateway } from '../src/backend/gateway';
 import { HttpError } from '../src/http/errors';
 import { getToken, setToken } from '../src/http/token-store';
@@ -34,36 +30,10 @@ import { listCircles, listFollowedCircles } from '../src/backend/circle';
 import { readCommunitySettings, SETTINGS_FALLBACKS } from '../src/backend/settings';
 import { SORT_NEWEST, SORT_REPORTED, reportedMatch } from '../src/backend/filters';
 
-const ROOT = path.resolve(__dirname, '../..');
-let server: ChildProcess;
-let dataDir: string;
+let server: ServerProcess;
 let base: string;
 let member: LoginResult;
 let admin: LoginResult;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string, deadline: number) {
-  for (;;) {
-    try {
-      const res = await fetch(`${url}/api/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the server did not become healthy');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 async function register(url: string, username: string, nickname: string): Promise<LoginResult> {
   const res = await fetch(url, {
@@ -103,15 +73,8 @@ function memoryStorage(): Storage {
 
 beforeAll(async () => {
   vi.stubGlobal('localStorage', memoryStorage());
-  dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-gateway-'));
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await waitForHealth(base, Date.now() + 90_000);
+  server = await startServerProcess('gateway');
+  base = server.base;
 
   // The app's own gateway talks to its own origin; here that origin is the test server.
   const realFetch = globalThis.fetch;
@@ -126,12 +89,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.unstubAllGlobals();
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 describe('gateway against the server', () => {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 /** The page layer shown on top. */
 export const shownPage = (page: Page) => page.locator('.page-layer:visible');
@@ -36,4 +36,23 @@ export async function hasRole(page: Page, role: string): Promise<boolean> {
 
 export async function expectTitle(page: Page, title: string) {
   await expect(page.locator('.page-layer:visible .van-nav-bar__title')).toHaveText(title);
+}
+
+/** A member's sign-in as the app keeps it on the device. */
+export interface StoredMember {
+  token: string;
+  tokenExpired: number;
+  userInfo: object;
+}
+
+/** A browser context already signed in as `m`. */
+export async function signedIn(browser: Browser, m: StoredMember): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  await context.addInitScript((member) => {
+    if (!localStorage.getItem('velmora_token')) {
+      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
+      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
+    }
+  }, m);
+  return { context, page: await context.newPage() };
 }

@@ -20,3 +20,4 @@ export * from './functions/comment.js';
 export * from './functions/check.js';
 export * from './functions/catalogue.js';
 export * from './collections.js';
+export * from './review.js';

@@ -1,8 +1,9 @@
 /**
  * Backend benchmark: a bulk community (see `bulk.ts`), then the main requests of the app at
  * concurrency 1 and 32 on each database: the home feed page, the followed members' feed, one
- * post, a comment thread page, the hot ranking, the likes notifications, the member search and a
- * like plus unlike. For the feed page the statement the handler runs is also timed alone (the
+ * post, a comment thread page, the hot ranking, the likes notifications, the community search
+ * (posts and comments by a rare word, by one character and with a literal "%"; members) and a like
+ * plus unlike. For the feed page the statement the handler runs is also timed alone (the
  * API's overhead as a ratio), and the plan of every list is printed with the indexes it uses.
  *
  *   npm run bench [-- <name filter>]               (with the other scenarios)
@@ -86,6 +87,43 @@ function scenarios(viewer: string, followed: string[]): Scenario[] {
         data: { match: { $expr: { $and: [{ $eq: ['$ta_id', viewer] }, { $in: ['$type', [0, 1, 2]] }] } }, sort: { status: 1, createTime: -1 }, skip: 0, limit: PAGE },
       },
     },
+    // The community search (posts, comments, circles): a rare word the trigram indexes find, and
+    // words found in every post, and keywords of one character, in every post or in none.
+    {
+      label: 'post 5 search "第4242号" (rare word)',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, keyword: '第4242号', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'post 5 search "鱼缸换" (in every post)',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, keyword: '鱼缸换', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'post 5 search "鱼" (one character, in every post)',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, keyword: '鱼', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'post 5 search "卵" (one character, in no post)',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, keyword: '卵', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'post 5 search "100%" (% taken literally)',
+      signedIn: true,
+      call: { name: 'kivo-community-post', flag: 5, data: { my_user_id: viewer, keyword: '100%', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'comment 5 search "学习了"',
+      signedIn: false,
+      call: { name: 'kivo-community-comment', flag: 5, data: { keyword: '学习了', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
+    {
+      label: 'comment 5 search "谢" (one character)',
+      signedIn: false,
+      call: { name: 'kivo-community-comment', flag: 5, data: { keyword: '谢', match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
+    },
     {
       label: 'user 6 member search',
       signedIn: true,
@@ -104,14 +142,48 @@ function handlerOf(call: Pick<Call, 'name' | 'flag'>) {
 
 const silent = pino({ level: 'silent' });
 
-/** Runs the handler once on a database that records every statement it is asked to run. */
-async function statementsOf(database: Database, call: Call, user: AuthUser | null): Promise<SQL[]> {
+/** A statement a handler ran, with the `SET LOCAL` planner settings of its transaction before it. */
+interface RanStatement {
+  statement: SQL;
+  settings: SQL[];
+}
+
+const dialect = new PgDialect();
+const isSetting = (statement: SQL) => /^\s*SET LOCAL\b/i.test(dialect.sqlToQuery(statement).sql);
+
+/**
+ * Runs the handler once on a database that records every statement it is asked to run, those of
+ * its transactions too (with the planner settings they were run under).
+ */
+async function statementsOf(database: Database, call: Call, user: AuthUser | null): Promise<RanStatement[]> {
   const handler = handlerOf(call)!;
-  const seen: SQL[] = [];
+  const seen: RanStatement[] = [];
+  type Tx = { execute(statement: SQL): Promise<unknown> };
+  const recordingTx = (tx: Tx): Tx => {
+    const settings: SQL[] = [];
+    return new Proxy(tx, {
+      get(target, key, receiver) {
+        if (key !== 'execute') return Reflect.get(target, key, receiver);
+        return (statement: SQL) => {
+          if (isSetting(statement)) settings.push(statement);
+          else seen.push({ statement, settings: [...settings] });
+          return target.execute(statement);
+        };
+      },
+    });
+  };
+  const db = new Proxy(database.db, {
+    get(target, key, receiver) {
+      if (key !== 'transaction') return Reflect.get(target, key, receiver);
+      return (work: (tx: Tx) => Promise<unknown>, ...rest: unknown[]) =>
+        (target.transaction as (w: (tx: Tx) => Promise<unknown>, ...r: unknown[]) => Promise<unknown>)((tx) => work(recordingTx(tx)), ...rest);
+    },
+  });
   const recording: Database = {
     ...database,
+    db,
     query: (statement) => {
-      seen.push(statement);
+      seen.push({ statement, settings: [] });
       return database.query(statement);
     },
   };
@@ -125,9 +197,16 @@ interface PlanSummary {
   seqScans: string[];
 }
 
-async function planOf(database: Database, statement: SQL): Promise<PlanSummary> {
-  const rows = await database.query<Record<string, string>>(sql`EXPLAIN ${statement}`);
-  const lines = rows.map((r) => Object.values(r)[0] ?? '');
+/** The plan of a statement as the handler ran it: under its transaction's planner settings. */
+async function planOf(database: Database, { statement, settings }: RanStatement): Promise<PlanSummary> {
+  const explain = sql`EXPLAIN ${statement}`;
+  const rows = settings.length
+    ? await database.db.transaction(async (tx) => {
+        for (const setting of settings) await tx.execute(setting);
+        return (await tx.execute(explain)) as unknown as { rows: Record<string, string>[] };
+      }).then((r) => r.rows)
+    : await database.query<Record<string, string>>(explain);
+  const lines = [...(settings.length ? [`(run with ${settings.map((x) => dialect.sqlToQuery(x).sql).join('; ')})`] : []), ...rows.map((r) => Object.values(r)[0] ?? '')];
   const indexes = [...new Set(lines.flatMap((l) => [...l.matchAll(/Index(?: Only)? Scan(?: Backward)? using (\S+)|Bitmap Index Scan on (\S+)/g)].map((m) => m[1] ?? m[2]!)))];
   const seqScans = [...new Set(lines.flatMap((l) => [...l.matchAll(/Seq Scan on (\S+)/g)].map((m) => m[1]!)))];
   return { lines, indexes, seqScans };
@@ -247,13 +326,13 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
       }
       await measure(s.label, request, 4, 1);
       for (const c of CONCURRENCIES) figures.push(await measure(s.label, request, c, opts.durationSec));
-      if (s.rawSql && statements.length === 1) {
+      if (s.rawSql && statements.length === 1 && statements[0]!.settings.length === 0) {
         const ratio = (api: BenchFigures, alone: BenchFigures) => `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}`;
         const single = figures.find((f) => f.name === s.label && f.concurrency === 1)!;
-        const aloneSingle = await timeStatement(server.database, statements[0]!, 1, opts.durationSec);
+        const aloneSingle = await timeStatement(server.database, statements[0]!.statement, 1, opts.durationSec);
         raw.push({ ...single, name: 'API of the feed page' }, aloneSingle, { ...single, name: ratio(single, aloneSingle) });
         const crowd = figures.find((f) => f.name === s.label && f.concurrency === 32)!;
-        const aloneCrowd = await timeStatement(server.database, statements[0]!, 32, opts.durationSec);
+        const aloneCrowd = await timeStatement(server.database, statements[0]!.statement, 32, opts.durationSec);
         raw.push(aloneCrowd, { ...crowd, name: ratio(crowd, aloneCrowd) });
       }
     }

@@ -5,7 +5,7 @@ import type { AuthUser } from '../src/accounts/session.js';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
 import { postsQuery } from '../src/functions/posts/post-queries.js';
 import { commentsQuery, threadsQuery } from '../src/functions/posts/comment-queries.js';
-import { keywordFilter, queryInIndexOrder } from '../src/functions/posts/keyword.js';
+import { keywordFilter } from '../src/functions/posts/keyword.js';
 import { visibleTo } from '../src/functions/posts/access.js';
 
 /**
@@ -54,8 +54,6 @@ describe.each(TEST_TARGETS)('list plans on $name', (target) => {
 
   /** Trigram scans: the planner needs a larger table to prefer them, so their use is shown with sequential scans off. */
   const trigram = new Set(['post search', 'comment search']);
-  /** Searches for one or two characters run in index order (as the functions run them). */
-  const indexOrder = new Set(['post search, short keyword', 'comment search, short keyword']);
 
   const cases: [string, () => SQL, RegExp][] = [
     ['home feed "最新"', () => postsQuery({ match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip: 0, limit: 10, conditions: [visibleTo('p', viewer)] }, withFlags), /post_feed/],
@@ -76,15 +74,16 @@ describe.each(TEST_TARGETS)('list plans on $name', (target) => {
     ['member comments', () => commentsQuery({ match: home('u3', [1]), sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [visibleTo('c', viewer)] }, null), /comment_user_time/],
     ['comment review tab', () => commentsQuery({ match: { status: 0 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [] }, admin), /comment_status_time/],
     ['comment reported tab', () => commentsQuery({ match: { reportCount: { $gt: 0 } }, sort: { reportCount: -1, createTime: -1 }, skip: 0, limit: 10, conditions: [] }, admin), /comment_reported/],
-    ['post search, short keyword', () => postsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('p', ['title', 'content'], '鱼')!] }, withFlags), /post_status_time/],
-    ['comment search, short keyword', () => commentsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('c', ['content'], '7')!] }, null), /comment_status_time/],
+    // One character: a rare one is found through the character index, one in every text walks the list's order.
+    ['post search, short keyword', () => postsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('p', ['title', 'content'], '鱼')!] }, withFlags), /post_chars/],
+    ['post search, short keyword in every post', () => postsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('p', ['title', 'content'], 'o')!] }, withFlags), /post_status_time/],
+    ['comment search, short keyword', () => commentsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('c', ['content'], '鱼')!] }, null), /comment_chars/],
+    ['comment search, short keyword in every comment', () => commentsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('c', ['content'], 't')!] }, null), /comment_status_time/],
     ['comment search', () => commentsQuery({ match: { status: 1 }, sort: { createTime: -1 }, skip: 0, limit: 10, conditions: [keywordFilter('c', ['content'], 'text 777')!] }, null), /comment_content_trgm|comment_(post_)?status_time/],
   ];
 
   it.each(cases)('%s uses an index', async (label, build, index) => {
-    const plan = indexOrder.has(label)
-      ? (await queryInIndexOrder<{ 'QUERY PLAN': string }>(s.database, sql`EXPLAIN ${build()}`)).map((r) => r['QUERY PLAN']).join('\n')
-      : await s.database.db.transaction(async (tx) => {
+    const plan = await s.database.db.transaction(async (tx) => {
       if (trigram.has(label)) await tx.execute(sql`SET LOCAL enable_seqscan = off`);
       const res = await tx.execute(sql`EXPLAIN ${build()}`);
       return (res as unknown as { rows: { 'QUERY PLAN': string }[] }).rows.map((r) => r['QUERY PLAN']).join('\n');

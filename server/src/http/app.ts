@@ -8,6 +8,7 @@ import { fileRoutes } from '../storage/routes.js';
 import { collectionRoutes } from '../collections/routes.js';
 import { chatRoutes } from '../chat/routes.js';
 import { notificationRoutes } from '../notifications/routes.js';
+import { reviewRoutes } from '../review/routes.js';
 import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(collectionRoutes);
   await app.register(chatRoutes);
   await app.register(notificationRoutes);
+  await app.register(reviewRoutes);
   await app.register(appStatic, { serveApp: deps.serveApp ?? false, root: deps.appRoot });
   return app;
 }

@@ -9,6 +9,8 @@ export interface PageRefreshOptions {
   also?: () => Promise<unknown> | unknown;
   /** Whether the pull-down waits for page 1 (and `also`) before it ends (true). */
   wait?: boolean;
+  /** While this answers false a pull only ends the pull-down and loads nothing (always true). */
+  when?: () => boolean;
 }
 
 /**
@@ -19,6 +21,10 @@ export function usePageRefresh(paging: Paging, options: PageRefreshOptions = {})
   const page = usePage();
   const wait = options.wait ?? true;
   onPullDownRefresh(async () => {
+    if (options.when && !options.when()) {
+      stopPullDownRefresh(page);
+      return;
+    }
     try {
       options.before?.();
     } catch (e) {

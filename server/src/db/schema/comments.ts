@@ -50,5 +50,7 @@ export const comments = pgTable(
     index('comment_reported')
       .on(t.reportCount.desc(), t.createTime.desc(), t._id.desc())
       .where(sql`${t.reportCount} > 0`),
+    // keyword search: the characters of the text (see post_chars)
+    index('comment_chars').using('gin', sql`string_to_array(lower(${t.content}), NULL)`),
   ],
 );

@@ -58,6 +58,9 @@ export const posts = pgTable(
     index('post_reported')
       .on(t.reportCount.desc(), t.createTime.desc(), t._id.desc())
       .where(sql`${t.reportCount} > 0`),
+    // keyword search: the characters of the text, for keywords too short for the trigram indexes
+    // and for the planner's estimate of how many posts a keyword finds
+    index('post_chars').using('gin', sql`string_to_array(lower(${t.title} || ${t.content}), NULL)`),
   ],
 );
 

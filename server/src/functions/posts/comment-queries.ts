@@ -5,7 +5,6 @@ import type { Database } from '../../db/connection.js';
 import { compileList, type ListParams } from '../../db/filter.js';
 import { COMMENT_FIELDS, COMMENT_SPEC } from './tables.js';
 import { visibleTo } from './access.js';
-import { queryInIndexOrder } from './keyword.js';
 import { users } from '../../db/schema/accounts.js';
 import { comments } from '../../db/schema/comments.js';
 import { likes, posts } from '../../db/schema/posts.js';
@@ -122,10 +121,8 @@ export async function readComments(
   database: Database,
   req: CommentListRequest,
   flagsFor: AuthUser | null,
-  inIndexOrder = false,
 ): Promise<Comment[]> {
-  const statement = commentsQuery(req, flagsFor);
-  const rows = inIndexOrder ? await queryInIndexOrder<Comment>(database, statement) : await database.query<Comment>(statement);
+  const rows = await database.query<Comment>(commentsQuery(req, flagsFor));
   return rows.map((c) => ({ ...dropNulls(c), commentList: [] }));
 }
 

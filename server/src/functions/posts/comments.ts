@@ -13,7 +13,7 @@ import { flagViewer } from '../people/access.js';
 import type { FnContext } from '../registry.js';
 import { assertCommentChange, assertListAllowed, canSee, visibleTo } from './access.js';
 import { readComments, readThreads } from './comment-queries.js';
-import { keywordFilter, prefersOrderedScan } from './keyword.js';
+import { keywordFilter } from './keyword.js';
 import { publishStatus } from './publish-status.js';
 import { COMMENT_SPEC } from './tables.js';
 
@@ -31,7 +31,7 @@ export async function listComments(ctx: FnContext, p: Params<'list'>): Promise<{
   const conditions = [visibleTo('c', ctx.user)];
   const search = keywordFilter('c', ['content'], p.keyword);
   if (search) conditions.push(search);
-  const data = await readComments(ctx.database, { ...p, conditions }, flagViewer(ctx, p.my_user_id), prefersOrderedScan(p.keyword));
+  const data = await readComments(ctx.database, { ...p, conditions }, flagViewer(ctx, p.my_user_id));
   return { data };
 }
 

@@ -5,7 +5,6 @@ import type { Database } from '../../db/connection.js';
 import { JsonText } from '../../db/json-text.js';
 import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
 import { isHotScore } from './hot.js';
-import { queryInIndexOrder } from './keyword.js';
 import { HOT_POST_SPEC, POST_FIELDS, POST_SPEC } from './tables.js';
 import { users } from '../../db/schema/accounts.js';
 import { comments } from '../../db/schema/comments.js';
@@ -22,8 +21,6 @@ export interface PostReadOptions {
   flagsFor: AuthUser | null;
   /** Whether each post carries its `commentList` preview. */
   preview: boolean;
-  /** Walk the order index rather than read every match (short keywords). */
-  inIndexOrder?: boolean;
 }
 
 const DEFAULT_ORDER = sql`"p"."createTime" DESC NULLS LAST, "p"."_id" DESC NULLS LAST`;
@@ -74,7 +71,7 @@ export interface PostListRequest extends ListParams {
  */
 export async function readPosts(database: Database, req: PostListRequest, opts: PostReadOptions): Promise<Post[]> {
   const statement = postsQuery(req, opts);
-  return opts.inIndexOrder ? queryInIndexOrder<Post>(database, statement) : database.query<Post>(statement);
+  return database.query<Post>(statement);
 }
 
 /**
@@ -83,9 +80,7 @@ export async function readPosts(database: Database, req: PostListRequest, opts: 
  */
 export async function readPostsJson(database: Database, req: PostListRequest, opts: PostReadOptions): Promise<JsonText> {
   const statement = postsJsonQuery(req, opts);
-  const [row] = opts.inIndexOrder
-    ? await queryInIndexOrder<{ json: string }>(database, statement)
-    : await database.query<{ json: string }>(statement);
+  const [row] = await database.query<{ json: string }>(statement);
   return new JsonText(`{"data":${row!.json}}`);
 }
 

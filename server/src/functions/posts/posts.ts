@@ -15,7 +15,7 @@ import { flagViewer } from '../people/access.js';
 import type { FnContext } from '../registry.js';
 import { assertListAllowed, assertPostChange, visibleTo } from './access.js';
 import { changeCirclePostCount } from './circle-post-count.js';
-import { keywordFilter, prefersOrderedScan } from './keyword.js';
+import { keywordFilter } from './keyword.js';
 import { readPosts, readPostsJson } from './post-queries.js';
 import { publishStatus } from './publish-status.js';
 import { POST_SPEC } from './tables.js';
@@ -42,7 +42,7 @@ export function listPosts(ctx: FnContext, p: Params<'hot'>): Promise<JsonText> {
   return readPostsJson(
     ctx.database,
     { ...p, conditions },
-    { flagsFor: flagViewer(ctx, p.my_user_id), preview: true, inIndexOrder: prefersOrderedScan(p.keyword) },
+    { flagsFor: flagViewer(ctx, p.my_user_id), preview: true },
   );
 }
 
