@@ -4,7 +4,9 @@ import type { Database } from '../db/connection.js';
 import { containsPattern } from '../db/contains-pattern.js';
 import { newId } from '../db/ids.js';
 import { forbidden, invalid, notFound } from '../errors.js';
-import { MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
+import { m, MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
+import { users } from '../db/schema/accounts.js';
+import { chatConversations, chatMessages } from '../db/schema/chat.js';
 
 /** The two members of a conversation. */
 export interface ConversationMembers {
@@ -24,24 +26,24 @@ export function peerOf(c: ConversationMembers, uid: string): string {
  */
 export async function openConversation(database: Database, viewer: string, friendUid: string): Promise<ChatConversation> {
   if (friendUid === viewer) throw invalid('cannot open a conversation with yourself');
-  const friend = await database.query<{ _id: string }>(sql`SELECT _id FROM "uni-id-users" WHERE _id = ${friendUid}`);
+  const friend = await database.query<{ _id: string }>(sql`SELECT _id FROM ${users} WHERE _id = ${friendUid}`);
   if (!friend[0]) throw notFound('no such member');
   const [a, b] = viewer < friendUid ? [viewer, friendUid] : [friendUid, viewer];
   const now = Date.now();
   const rows = await database.query<{ id: string }>(sql`
     WITH created AS (
-      INSERT INTO chat_conversations (id, member_a, member_b, "createTime", "updateTime")
+      INSERT INTO ${chatConversations} (id, member_a, member_b, "createTime", "updateTime")
       VALUES (${newId()}, ${a}, ${b}, ${now}, ${now})
       ON CONFLICT (member_a, member_b) DO NOTHING
       RETURNING id
     )
     SELECT id FROM created
     UNION ALL
-    SELECT id FROM chat_conversations WHERE member_a = ${a} AND member_b = ${b}`);
+    SELECT id FROM ${chatConversations} WHERE member_a = ${a} AND member_b = ${b}`);
   // Under a concurrent first call the row may only be visible to the next statement.
   const id =
     rows[0]?.id ??
-    (await database.query<{ id: string }>(sql`SELECT id FROM chat_conversations WHERE member_a = ${a} AND member_b = ${b}`))[0]
+    (await database.query<{ id: string }>(sql`SELECT id FROM ${chatConversations} WHERE member_a = ${a} AND member_b = ${b}`))[0]
       ?.id;
   if (!id) throw new Error('conversation neither created nor found');
   const view = await getConversation(database, viewer, id);
@@ -51,7 +53,7 @@ export async function openConversation(database: Database, viewer: string, frien
 /** The conversation's members when the viewer is one of them; 404 for an unknown id, 403 for anyone else. */
 export async function requireMember(database: Database, viewer: string, conversationId: string): Promise<ConversationMembers> {
   const rows = await database.query<ConversationMembers>(
-    sql`SELECT id, member_a, member_b FROM chat_conversations WHERE id = ${conversationId}`,
+    sql`SELECT id, member_a, member_b FROM ${chatConversations} WHERE id = ${conversationId}`,
   );
   const c = rows[0];
   if (!c) throw notFound('no such conversation');
@@ -108,20 +110,20 @@ async function selectConversations(
   const keyword: SQL = q.keyword ? sql`AND u.nickname ILIKE ${containsPattern(q.keyword)} ESCAPE '\\'` : sql``;
   const rows = await database.query<ConversationRow>(sql`
     WITH mine AS (
-      (SELECT id, member_b AS peer, "createTime", "updateTime", last_message_id FROM chat_conversations
+      (SELECT id, member_b AS peer, "createTime", "updateTime", last_message_id FROM ${chatConversations}
         WHERE member_a = ${viewer} AND ${only} ${branchLimit})
       UNION ALL
-      (SELECT id, member_a AS peer, "createTime", "updateTime", last_message_id FROM chat_conversations
+      (SELECT id, member_a AS peer, "createTime", "updateTime", last_message_id FROM ${chatConversations}
         WHERE member_b = ${viewer} AND ${only} ${branchLimit})
     )
     SELECT c.id, c.peer, c."createTime", c."updateTime", u.nickname, u.avatar,
-      (SELECT count(*) FROM chat_messages x
+      (SELECT count(*) FROM ${chatMessages} x
         WHERE x.receiver_id = ${viewer} AND x.conversation_id = c.id AND x."readTime" IS NULL) AS unread,
       m.id AS m_id,
-      CASE WHEN m.id IS NULL THEN NULL ELSE (SELECT row_to_json(r) FROM (SELECT ${sql.raw(MESSAGE_COLUMNS)}) r) END AS m
+      CASE WHEN m.id IS NULL THEN NULL ELSE (SELECT row_to_json(r) FROM (SELECT ${MESSAGE_COLUMNS}) r) END AS m
     FROM mine c
-    LEFT JOIN "uni-id-users" u ON u._id = c.peer
-    LEFT JOIN chat_messages m ON m.id = c.last_message_id
+    LEFT JOIN ${users} u ON u._id = c.peer
+    LEFT JOIN ${chatMessages} ${m} ON m.id = c.last_message_id
     WHERE true ${keyword}
     ORDER BY c."updateTime" DESC, c.id DESC
     OFFSET ${skip} LIMIT ${limit}`);

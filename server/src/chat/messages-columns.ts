@@ -1,8 +1,14 @@
+import { sql } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/pg-core';
 import type { ChatMessage } from '@velmora/protocol';
+import { chatMessages } from '../db/schema/chat.js';
 
-/** Columns of `chat_messages` under the names of `ChatMessage`, for `SELECT ${MESSAGE_COLUMNS} FROM chat_messages m`. */
-export const MESSAGE_COLUMNS = `m.id, m.conversation_id, m.seq, m.sender_id, m.receiver_id, m.text,
-  m."createTime", m."readTime", m.client_id AS "clientId"`;
+/** `chat_messages` under the alias `m`, for `FROM ${chatMessages} ${m}`. */
+export const m = alias(chatMessages, 'm');
+
+/** Columns of `m` under the names of `ChatMessage`, for `SELECT ${MESSAGE_COLUMNS} FROM ${chatMessages} ${m}`. */
+export const MESSAGE_COLUMNS = sql`${m.id}, ${m.conversation_id}, ${m.seq}, ${m.sender_id}, ${m.receiver_id}, ${m.text},
+  ${m.createTime}, ${m.readTime}, ${m.clientId} AS "clientId"`;
 
 /** A message row as read with `MESSAGE_COLUMNS`. */
 export function toMessage(r: ChatMessage): ChatMessage {

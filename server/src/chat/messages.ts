@@ -13,14 +13,14 @@ import { AppError, duplicate, invalid } from '../errors.js';
 import { peerOf, type ConversationMembers } from './conversations.js';
 import { notifyStatement } from './fanout.js';
 import { rowsOf, type Executor } from '../db/rows.js';
-import { MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
+import { m, MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
+import { chatConversations, chatMessages } from '../db/schema/chat.js';
 
-const COLUMNS = sql.raw(MESSAGE_COLUMNS);
 
 async function findByClientId(exec: Executor, sender: string, clientId: string): Promise<ChatMessage | null> {
   const rows = await rowsOf<ChatMessage>(
     exec,
-    sql`SELECT ${COLUMNS} FROM chat_messages m WHERE m.sender_id = ${sender} AND m.client_id = ${clientId}`,
+    sql`SELECT ${MESSAGE_COLUMNS} FROM ${chatMessages} ${m} WHERE m.sender_id = ${sender} AND m.client_id = ${clientId}`,
   );
   return rows[0] ? toMessage(rows[0]) : null;
 }
@@ -56,7 +56,7 @@ export async function sendMessage(
     const now = Date.now();
     const [recent] = await rowsOf<{ n: number }>(
       tx,
-      sql`SELECT count(*) AS n FROM chat_messages WHERE sender_id = ${sender} AND "createTime" > ${now - CHAT_RATE_WINDOW_MS}`,
+      sql`SELECT count(*) AS n FROM ${chatMessages} WHERE sender_id = ${sender} AND "createTime" > ${now - CHAT_RATE_WINDOW_MS}`,
     );
     if (Number(recent?.n ?? 0) >= CHAT_RATE_COUNT) {
       throw new AppError(
@@ -67,7 +67,7 @@ export async function sendMessage(
     const id = newId();
     const [slot] = await rowsOf<{ seq: number; time: number }>(
       tx,
-      sql`UPDATE chat_conversations
+      sql`UPDATE ${chatConversations}
         SET last_seq = last_seq + 1, "updateTime" = GREATEST(${now}::bigint, "updateTime"), last_message_id = ${id}
         WHERE id = ${conversation.id}
         RETURNING last_seq AS seq, "updateTime" AS time`,
@@ -75,9 +75,9 @@ export async function sendMessage(
     if (!slot) throw invalid('no such conversation');
     const [row] = await rowsOf<ChatMessage>(
       tx,
-      sql`INSERT INTO chat_messages AS m (id, conversation_id, seq, sender_id, receiver_id, text, "createTime", client_id)
+      sql`INSERT INTO ${chatMessages} AS m (id, conversation_id, seq, sender_id, receiver_id, text, "createTime", client_id)
         VALUES (${id}, ${conversation.id}, ${slot.seq}, ${sender}, ${receiver}, ${input.text}, ${slot.time}, ${clientId})
-        RETURNING ${COLUMNS}`,
+        RETURNING ${MESSAGE_COLUMNS}`,
     );
     await tx.execute(
       notifyStatement({ k: 'm', id, c: conversation.id, u: [conversation.member_a, conversation.member_b] }),
@@ -89,7 +89,7 @@ export async function sendMessage(
 /** Reads a message's position, which must be in the given conversation. */
 async function seqOf(database: Database, conversationId: string, messageId: string): Promise<number> {
   const rows = await database.query<{ seq: number }>(
-    sql`SELECT seq FROM chat_messages WHERE id = ${messageId} AND conversation_id = ${conversationId}`,
+    sql`SELECT seq FROM ${chatMessages} WHERE id = ${messageId} AND conversation_id = ${conversationId}`,
   );
   if (!rows[0]) throw invalid('the message to page from is not in this conversation');
   return Number(rows[0].seq);
@@ -105,12 +105,12 @@ export async function listMessages(
   let rows: ChatMessage[];
   if (q.after) {
     const from = await seqOf(database, conversationId, q.after);
-    rows = await database.query<ChatMessage>(sql`SELECT ${COLUMNS} FROM chat_messages m
+    rows = await database.query<ChatMessage>(sql`SELECT ${MESSAGE_COLUMNS} FROM ${chatMessages} ${m}
       WHERE m.conversation_id = ${conversationId} AND m.seq > ${from} ORDER BY m.seq ASC LIMIT ${take}`);
   } else {
     const upTo = q.before ? await seqOf(database, conversationId, q.before) : null;
     const bound = upTo === null ? sql`` : sql`AND m.seq < ${upTo}`;
-    rows = await database.query<ChatMessage>(sql`SELECT ${COLUMNS} FROM chat_messages m
+    rows = await database.query<ChatMessage>(sql`SELECT ${MESSAGE_COLUMNS} FROM ${chatMessages} ${m}
       WHERE m.conversation_id = ${conversationId} ${bound} ORDER BY m.seq DESC LIMIT ${take}`);
   }
   const hasMore = rows.length > q.limit;
@@ -126,7 +126,7 @@ export async function markRead(database: Database, reader: string, conversation:
     const [res] = await rowsOf<{ n: number }>(
       tx,
       sql`WITH marked AS (
-          UPDATE chat_messages SET "readTime" = ${readTime}
+          UPDATE ${chatMessages} SET "readTime" = ${readTime}
           WHERE receiver_id = ${reader} AND conversation_id = ${conversation.id} AND "readTime" IS NULL
           RETURNING 1)
         SELECT count(*) AS n FROM marked`,
@@ -144,7 +144,7 @@ export async function markRead(database: Database, reader: string, conversation:
 /** Unread messages to the member across all conversations. */
 export async function unreadTotal(database: Database, uid: string): Promise<number> {
   const [r] = await database.query<{ n: number }>(
-    sql`SELECT count(*) AS n FROM chat_messages WHERE receiver_id = ${uid} AND "readTime" IS NULL`,
+    sql`SELECT count(*) AS n FROM ${chatMessages} WHERE receiver_id = ${uid} AND "readTime" IS NULL`,
   );
   return Number(r?.n ?? 0);
 }
@@ -153,7 +153,7 @@ export async function unreadTotal(database: Database, uid: string): Promise<numb
 export async function messagesByIds(database: Database, ids: string[]): Promise<ChatMessage[]> {
   if (ids.length === 0) return [];
   const rows = await database.query<ChatMessage>(
-    sql`SELECT ${COLUMNS} FROM chat_messages m WHERE m.id IN (${sql.join(
+    sql`SELECT ${MESSAGE_COLUMNS} FROM ${chatMessages} ${m} WHERE m.id IN (${sql.join(
       ids.map((id) => sql`${id}`),
       sql`, `,
     )}) ORDER BY m.conversation_id, m.seq`,

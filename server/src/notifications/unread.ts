@@ -1,4 +1,4 @@
-import { getTableName, sql, type SQL } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import {
   NOTIFICATION_PAGE_TYPES,
   NotificationStatus,
@@ -8,7 +8,6 @@ import {
 import type { Database } from '../db/connection.js';
 import { notifications } from '../db/schema/social.js';
 
-const READ = sql.identifier(getTableName(notifications));
 
 const LISTS = ['likes', 'follows', 'comments'] as const satisfies readonly (keyof UnreadNotificationsAnswer)[];
 
@@ -19,7 +18,7 @@ const LISTS = ['likes', 'follows', 'comments'] as const satisfies readonly (keyo
  */
 function cappedCount(receiverId: string, types: readonly number[], cap: number): SQL {
   return sql`(SELECT count(*)::int FROM (
-      SELECT 1 FROM ${READ} n
+      SELECT 1 FROM ${notifications} n
       WHERE n."ta_id" = ${receiverId} AND n."status" = ${NotificationStatus.Unread}
         AND n."type" IN (${sql.raw(types.join(', '))})
       LIMIT ${cap}
