@@ -141,3 +141,54 @@ test('following from the homepage moves the counts on both sides; unfollowing mo
   await A.context.close();
   await M.context.close();
 });
+
+test.describe('follow lists', () => {
+  const rows = (page: import('@playwright/test').Page) => shownPage(page).locator('.kivo-user-care-item');
+  const careList = (tab?: string, id?: string) =>
+    `${base}/uni_modules/kivo-community-pages/pages/user-care/user-care${tab || id ? '?' : ''}${[tab && `tab=${tab}`, id && `_id=${id}`].filter(Boolean).join('&')}`;
+
+  test('own lists: unfollow keeps the row until reload, follow back from the fans; others see no buttons', async ({ browser, request }) => {
+    const fan = await registerMember(request, base, '粉丝鱼');
+    await callAs(request, base, fan, 'kivo-community-care', 1, { user_id: fan.userInfo._id, ta_id: member.userInfo._id });
+    await callAs(request, base, member, 'kivo-community-care', 1, { user_id: member.userInfo._id, ta_id: admin.userInfo._id });
+
+    const M = await signedIn(browser, member);
+    await M.page.goto(homepage());
+    await header(M.page).locator('[data-count=care]').click();
+    await expect(M.page).toHaveURL(/user-care\?tab=care&_id=/);
+    await expect(shownPage(M.page).getByRole('tab', { selected: true })).toHaveText('关注');
+    await expect(rows(M.page)).toHaveCount(1);
+    await expect(rows(M.page)).toContainText('管理鱼');
+    const button = rows(M.page).locator('.kivo-user-care-item__care');
+    await expect(button).toHaveText('已关注');
+    await button.click();
+    await expect(toast(M.page, '取关成功')).toBeVisible();
+    await expect(button).toHaveText('关注');
+    await expect(rows(M.page)).toHaveCount(1);
+
+    await shownPage(M.page).getByRole('tab', { name: '粉丝' }).click();
+    await expect(rows(M.page)).toHaveCount(1);
+    await expect(rows(M.page)).toContainText('粉丝鱼');
+    await expect(rows(M.page).locator('.kivo-user-care-item__care')).toHaveText('关注');
+    await rows(M.page).locator('.kivo-user-care-item__care').click();
+    await expect(toast(M.page, '关注成功')).toBeVisible();
+    await expect(rows(M.page).locator('.kivo-user-care-item__care')).toHaveText('已关注');
+
+    // Reloaded, the follows hold the follower followed back and no longer the one unfollowed.
+    await M.page.goto(careList());
+    await expect(shownPage(M.page).getByRole('tab', { selected: true })).toHaveText('关注');
+    await expect(rows(M.page)).toHaveCount(1);
+    await expect(rows(M.page)).toContainText('粉丝鱼');
+    // A row opens that member's homepage.
+    await rows(M.page).click();
+    await expect(M.page).toHaveURL(new RegExp(`homepage\\?_id=${fan.userInfo._id}$`));
+    await expect(header(M.page)).toContainText('粉丝鱼');
+    await M.context.close();
+
+    const A = await signedIn(browser, admin);
+    await A.page.goto(careList('fans', member.userInfo._id));
+    await expect(rows(A.page)).toHaveCount(1);
+    await expect(rows(A.page).locator('.kivo-user-care-item__care')).toHaveCount(0);
+    await A.context.close();
+  });
+});
