@@ -1,5 +1,7 @@
 import {
   ACCOUNT_API,
+  type BindMobileAnswer,
+  type BindMobileRequest,
   type ChangePasswordRequest,
   type DeviceTokenAnswer,
   type LoginRequest,
@@ -8,6 +10,7 @@ import {
   type MeAnswer,
   type OkAnswer,
   type RegisterRequest,
+  type SendCodeAnswer,
 } from '@velmora/protocol';
 import { HttpCore, httpCore, type HttpCoreOptions } from '../http/core';
 
@@ -48,6 +51,13 @@ export class AccountClient {
   }
   changePassword(body: ChangePasswordRequest) {
     return this.post<OkAnswer>(ACCOUNT_API.password, body);
+  }
+  /** Sends a verification code to `mobile` for binding it to the signed-in account. */
+  sendCode(mobile: string) {
+    return this.post<SendCodeAnswer>(ACCOUNT_API.sendCode, { mobile });
+  }
+  bindMobile(body: BindMobileRequest) {
+    return this.post<BindMobileAnswer>(ACCOUNT_API.bindMobile, body);
   }
   loginTypes() {
     return this.send<LoginTypesAnswer>('GET', ACCOUNT_API.loginTypes);

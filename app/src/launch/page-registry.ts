@@ -57,4 +57,5 @@ export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
   [PAGE.register.path]: () => import('../account/pages/register.vue'),
   [PAGE.registerAdmin.path]: () => import('../account/pages/register-admin.vue'),
   [PAGE.changePassword.path]: () => import('../account/pages/change-password.vue'),
+  [PAGE.bindMobile.path]: () => import('../account/pages/bind-mobile.vue'),
 };
