@@ -51,6 +51,12 @@ export function forgetCredential(username: string): void {
   setStorage(CREDENTIALS_KEY, creds);
 }
 
+/** The stored switching credential of `username`, if any (an older entry's own field included). */
+export function storedCredential(username: string): string | undefined {
+  const entry = readAccountList().find((e) => e.username === username);
+  return entry ? credentialOf(entry) : undefined;
+}
+
 /**
  * Removes the first entry with this `username` from `userList` (read afresh) and forgets its credential;
  * answers the list as stored afterwards. An entry already gone leaves the list as it is.
