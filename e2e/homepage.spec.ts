@@ -67,7 +67,7 @@ test('an unknown member draws nothing', async ({ browser }) => {
   await A.context.close();
 });
 
-test('an administrator silences a member for a day from the homepage and lifts it again', async ({ browser, request }) => {
+test('an administrator silences a member for a day and for ever from the homepage and lifts it', async ({ browser, request }) => {
   const A = await signedIn(browser, admin);
   await A.page.goto(homepage(member.userInfo._id));
   await expect(header(A.page).locator('.homepage-header__silence')).toHaveCount(0);
@@ -107,6 +107,20 @@ test('an administrator silences a member for a day from the homepage and lifts i
   await expect(toast(A.page, '解除成功')).toBeVisible();
   await expect(header(A.page).locator('.homepage-header__silence')).toHaveCount(0);
   expect((await callAs(request, base, admin, 'kivo-community-user', 0, { id: member.userInfo._id })).data[0].banTimeEnd).toBe(0);
+
+  // "永久" is ten years of 365 days from the moment of choosing.
+  await header(A.page).getByRole('button', { name: '禁言' }).click();
+  const foreverFrom = Date.now();
+  await actionSheet(A.page).getByText('永久', { exact: true }).click();
+  await expect(toast(A.page, '禁言成功')).toBeVisible();
+  const forever = (await callAs(request, base, admin, 'kivo-community-user', 0, { id: member.userInfo._id })).data[0].banTimeEnd as number;
+  const TEN_YEARS = 10 * 365 * 86_400_000;
+  expect(forever - foreverFrom).toBeGreaterThanOrEqual(TEN_YEARS);
+  expect(forever - Date.now()).toBeLessThanOrEqual(TEN_YEARS);
+  await expect(header(A.page).locator('.homepage-header__silence')).toContainText(`禁言至 ${new Date(forever).getFullYear()}-`);
+  await header(A.page).getByRole('button', { name: '解除禁言' }).click();
+  await dialog(A.page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(A.page, '解除成功')).toBeVisible();
   await A.context.close();
   await M.context.close();
 });

@@ -63,10 +63,13 @@ describe.each(TEST_TARGETS)('kivo-community-user on $name', (target) => {
       ['an administrator', () => admin, 200],
     ])('introduction set by %s answers %i', async (_label, who, status) => {
       const before = (await row(owner._id)).introduction;
+      const actorBefore = who() ? await row(who()!._id) : null;
       const text = `简介 ${status} ${Math.random()}`;
       const res = await callFn(s.app, USER, 2, { id: owner._id, updateData: { introduction: text } }, who());
       expect(res.status).toBe(status);
       expect((await row(owner._id)).introduction).toBe(status === 200 ? text : before);
+      // Editing someone else leaves the editor's own record as it was.
+      if (actorBefore && actorBefore._id !== owner._id) expect(await row(actorBefore._id)).toEqual(actorBefore);
     });
 
     it.each([
