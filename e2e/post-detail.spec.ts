@@ -1,7 +1,11 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { freshUsername, shownPage } from './support/app';
 import { startFreshServer } from './support/fresh-server';
+import { signedIn as signedInAs } from './support/members';
+
+/** A context signed in as `m`, with the microphone allowed for the composer's voice clips. */
+const signedIn = (browser: Browser, m: Member) => signedInAs(browser, m, { permissions: ['microphone'] });
 
 const PASSWORD = 'fish-tank-42';
 const DETAIL = '/uni_modules/kivo-community-pages/pages/post-detail/post-detail';
@@ -102,18 +106,6 @@ async function withAvatar(request: APIRequestContext, page: Page, who: Member, h
   const avatar = await uploadAvatar(request, who, await drawJpeg(page, 120, 120, hue, 0));
   await call(request, who, 'kivo-community-user', 2, { id: who.userInfo._id, updateData: { avatar } });
   return { ...who, userInfo: { ...who.userInfo, avatar } };
-}
-
-async function signedIn(browser: Browser, m: Member): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['microphone']);
-  await context.addInitScript((member) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
-    }
-  }, m);
-  return { context, page: await context.newPage() };
 }
 
 const detail = (page: Page) => shownPage(page).locator('.post-detail');
