@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AccountClient } from '../src/backend/account-client';
-import { readAccountList, rememberAccount, credentialOf, removeAccount } from '../src/shell/account-list';
+import { readAccountList, rememberAccount, credentialOf, refreshAccountDisplay, removeAccount } from '../src/shell/account-list';
 import { getToken, setToken } from '../src/http/token-store';
 import { useAccountClient, useLoginState } from '../src/shell/login-state';
 import { checkLoginTypes, missingLoginTypes, serverLoginTypeName } from '../src/shell/login-types';
@@ -126,6 +126,15 @@ describe('login state over the account service', () => {
     expect(readAccountList().map((e) => e.username)).toEqual(['amy', 'cat']);
     expect(credentialOf({ _id: 'bob', username: 'bob', nickname: '', avatar: '' })).toBeUndefined();
     expect(credentialOf({ _id: 'amy', username: 'amy', nickname: '', avatar: '' })).toBe(cred.deviceToken);
+  });
+
+  it('an entry takes a new nickname and avatar and keeps its credential; an account without an entry adds none', () => {
+    const cred = { deviceToken: 'e'.repeat(30), deviceTokenExpired: Date.now() + 60_000 };
+    rememberAccount({ _id: 'amy', username: 'amy', nickname: '旧名', avatar: '' }, cred);
+    refreshAccountDisplay({ username: 'amy', nickname: '新名', avatar: 'http://x/a.jpg' });
+    refreshAccountDisplay({ username: 'zed', nickname: '路人' });
+    expect(readAccountList()).toEqual([{ _id: 'amy', username: 'amy', nickname: '新名', avatar: 'http://x/a.jpg' }]);
+    expect(credentialOf(readAccountList()[0])).toBe(cred.deviceToken);
   });
 
   it('switching to another account ends the replaced session on the server', async () => {

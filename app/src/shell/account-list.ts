@@ -35,6 +35,17 @@ export function rememberAccount(entry: AccountEntry, credential: { deviceToken: 
   setStorage(CREDENTIALS_KEY, creds);
 }
 
+/** Brings the shown nickname and avatar of an account's entry up to date; an account without one is left out. */
+export function refreshAccountDisplay(u: { username?: string; nickname?: string; avatar?: string }): void {
+  if (!u.username) return;
+  const list = readAccountList();
+  const e = list.find((x) => x.username === u.username);
+  if (!e || (e.nickname === (u.nickname ?? '') && e.avatar === (u.avatar ?? ''))) return;
+  e.nickname = u.nickname ?? '';
+  e.avatar = u.avatar ?? '';
+  setStorage(USER_LIST_KEY, list);
+}
+
 /** The switching credential of an entry; an older entry's own field is still honoured. */
 export function credentialOf(entry: AccountEntry): string | undefined {
   const creds = getStorage<Credentials>(CREDENTIALS_KEY) ?? {};
