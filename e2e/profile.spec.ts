@@ -111,6 +111,8 @@ test('an administrator edits another member without touching their own record; a
   await shownPage(A.page).getByPlaceholder('请输入简介').fill('由管理员修改');
   await shownPage(A.page).getByRole('button', { name: '保存' }).click();
   await expect(row(A.page, '简介')).toContainText('由管理员修改');
+  // The password and the phone belong to the signed-in account: not changed for someone else.
+  await expect(row(A.page, '修改密码')).toHaveCount(0);
   const own = await A.page.evaluate(() => JSON.parse(localStorage.getItem('velmora_user_info') ?? '{}'));
   expect(own).toMatchObject({ _id: admin.userInfo._id, nickname: '管理员' });
   expect(own.introduction ?? '').toBe('');
@@ -141,4 +143,24 @@ test('a nickname another member uses is refused with "昵称已被占用" and th
   await expect(toast(A.page, '昵称已被占用')).toBeVisible();
   await expect(shownPage(A.page).getByPlaceholder('请输入昵称')).toBeVisible();
   await A.context.close();
+});
+
+test('a member binds a phone number with an SMS code and the profile shows it', async ({ browser }) => {
+  const M = await signedIn(browser, member);
+  const page = M.page;
+  await page.goto(`${base}${PKG}/my-info/my-info`);
+  await expect(row(page, '手机号')).toContainText('未绑定');
+  await row(page, '手机号').click();
+  await expect(shownPage(page).locator('.van-nav-bar__title')).toHaveText('绑定手机号码');
+  await shownPage(page).getByPlaceholder('请输入手机号').fill('13912345678');
+  await shownPage(page).getByRole('button', { name: '获取验证码' }).click();
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  await expect(shownPage(page).getByRole('button', { name: /s后重新获取$/ })).toBeDisabled();
+  let code = '';
+  await expect.poll(() => (code = /development verification code: (\d{6})/.exec(server.log())?.[1] ?? '')).not.toBe('');
+  await shownPage(page).getByPlaceholder('请输入验证码').fill(code);
+  await shownPage(page).getByRole('button', { name: '绑定', exact: true }).click();
+  // Back on the profile page, which reads the member again on showing.
+  await expect(row(page, '手机号')).toContainText('13912345678');
+  await M.context.close();
 });

@@ -4,12 +4,20 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** A second community on its own empty data folder, for journeys that need a server nobody has used yet. */
-export async function startFreshServer(port: number): Promise<{ baseURL: string; stop(): Promise<void> }> {
+/**
+ * A second community on its own empty data folder, for journeys that need a server nobody has used yet.
+ * `log()` answers what the server has written to its log so far (e.g. a development verification code).
+ */
+export async function startFreshServer(port: number): Promise<{ baseURL: string; log(): string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['e2e/support/serve-built.mjs'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    process.stdout.write(chunk);
   });
   const baseURL = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 120_000;
@@ -29,6 +37,7 @@ export async function startFreshServer(port: number): Promise<{ baseURL: string;
   }
   return {
     baseURL,
+    log: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode != null) return resolve();
