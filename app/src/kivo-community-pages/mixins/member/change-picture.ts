@@ -8,7 +8,8 @@ import { uploadAndLink } from '../../../backend/upload';
 import { updateUser } from '../../../backend/user';
 import { chooseImage } from '../../../platform/device/image-picker';
 import { readLocalFile, releaseLocalFile } from '../../../platform/device/local-files';
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '../../../platform/feedback';
+import { showActionSheet, showModal, showToast } from '../../../platform/feedback';
+import { finishLoading, underLoading } from '../useMemberActions';
 
 export type PictureKind = 'avatar' | 'background';
 
@@ -49,22 +50,16 @@ export async function changePicture(kind: PictureKind, id: string): Promise<User
     return null;
   }
   if (!picked) return null;
-  showLoading('更换中');
   const cloudPath = kind === 'avatar' ? avatarPath() : backgroundPath();
-  try {
+  const stored = await underLoading({ loading: '更换中', failed: '更换失败' }, `changing the ${kind}`, async () => {
     const file = await readLocalFile(picked.path);
     const url = await uploadAndLink(file, cloudPath, 'image');
     const fields = pictureFields(kind, url, cloudPath, extensionOfType(file.type));
     await updateUser(id, fields);
-    hideLoading();
-    showToast('更换成功');
     return fields;
-  } catch (e) {
-    console.error('[profile] changing the picture failed', kind, e);
-    hideLoading();
-    showToast('更换失败', { icon: 'error' });
-    return null;
-  } finally {
-    releaseLocalFile(picked.path);
-  }
+  });
+  releaseLocalFile(picked.path);
+  if (!stored.ok) return null;
+  finishLoading('更换成功');
+  return stored.value;
 }

@@ -7,8 +7,12 @@ import { ADMIN_ROLE, type UserRecord } from '@velmora/protocol';
 import { fetchUser } from '../../../backend/user';
 import { hideLoading, showLoading } from '../../../platform/feedback';
 import { useLoginState } from '../../../shell/login-state';
+import type { LoadingTexts } from '../useMemberActions';
 
 export type EditedUser = Partial<UserRecord>;
+
+/** The indicator and failure toast of an editor's save. */
+export const SAVING: LoadingTexts = { loading: '保存中', failed: '保存失败' };
 
 export function useEditedMember() {
   const login = useLoginState();
