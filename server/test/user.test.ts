@@ -84,6 +84,19 @@ describe.each(TEST_TARGETS)('kivo-community-user on $name', (target) => {
       expect((await row(owner._id)).banTimeEnd).toBe(status === 200 ? until : 0);
     });
 
+    it('a silenced member cannot change their profile until the silence ends; an administrator still can', async () => {
+      const silenced = await createMember(s.database, { nickname: '禁言鱼' });
+      await s.database.db.update(users).set({ banTimeEnd: Date.now() + 3_600_000 }).where(eq(users._id, silenced._id));
+      const own = await callFn(s.app, USER, 2, { id: silenced._id, updateData: { nickname: '改个名' } }, silenced);
+      expect(own.status).toBe(403);
+      expect((await row(silenced._id)).nickname).toBe('禁言鱼');
+      const byAdmin = await callFn(s.app, USER, 2, { id: silenced._id, updateData: { introduction: '管理员改的' } }, admin);
+      expect(byAdmin.status).toBe(200);
+      await s.database.db.update(users).set({ banTimeEnd: Date.now() - 1 }).where(eq(users._id, silenced._id));
+      const after = await callFn(s.app, USER, 2, { id: silenced._id, updateData: { nickname: '改个名' } }, silenced);
+      expect(after.status).toBe(200);
+    });
+
     it('an administrator lifts a silence with banTimeEnd 0', async () => {
       await s.database.db.update(users).set({ banTimeEnd: Date.now() + 1000_000 }).where(eq(users._id, other._id));
       const res = await callFn(s.app, USER, 2, { id: other._id, updateData: { banTimeEnd: 0 } }, admin);
