@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { shownPage } from './support/app';
+import { shownPage, signedIn } from './support/app';
 import { startFreshServer } from './support/fresh-server';
-import { callAs, newComment, registerAdmin, registerMember, signedIn, type Member } from './support/members';
+import { callAs, newComment, registerAdmin, registerMember, type Member } from './support/members';
 import { actionSheet, commentComposer, dialog, postCard, postCards, toast } from './support/post-screens';
 
 let server: Awaited<ReturnType<typeof startFreshServer>>;

@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { freshUsername, shownPage } from './support/app';
+import { freshUsername, shownPage, signedIn as signedInAs } from './support/app';
 import { startFreshServer } from './support/fresh-server';
-import { signedIn as signedInAs } from './support/members';
 
 /** A context signed in as `m`, with the microphone allowed for the composer's voice clips. */
 const signedIn = (browser: Browser, m: Member) => signedInAs(browser, m, { permissions: ['microphone'] });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shownPage, shownScroller, tabBar } from './support/app';
+import { shownPage, shownScroller, signedIn, tabBar } from './support/app';
 import { startFreshServer } from './support/fresh-server';
-import { callAs, registerAdmin, registerMember, signedIn, type Member } from './support/members';
+import { callAs, registerAdmin, registerMember, type Member } from './support/members';
 import { actionSheet, dialog, drawnJpeg, toast } from './support/post-screens';
 
 let server: Awaited<ReturnType<typeof startFreshServer>>;

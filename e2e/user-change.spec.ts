@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shownPage } from './support/app';
+import { shownPage, signedIn } from './support/app';
 import { startFreshServer } from './support/fresh-server';
 import { PASSWORD, registerMember, type Member } from './support/members';
 import { dialog, toast } from './support/post-screens';

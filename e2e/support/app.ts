@@ -45,9 +45,10 @@ export interface StoredMember {
   userInfo: object;
 }
 
-/** A browser context already signed in as `m`. */
-export async function signedIn(browser: Browser, m: StoredMember): Promise<{ context: BrowserContext; page: Page }> {
+/** A browser context already signed in as `m`; `permissions` are granted to it (the microphone, say). */
+export async function signedIn(browser: Browser, m: StoredMember, options: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
+  if (options.permissions) await context.grantPermissions(options.permissions);
   await context.addInitScript((member) => {
     if (!localStorage.getItem('velmora_token')) {
       localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));

@@ -1,5 +1,5 @@
 /** Members of a journey's community: registered or signed in through the API, and the app opened as one of them. */
-import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { freshUsername } from './app';
 
 export const PASSWORD = 'fish-tank-42';
@@ -31,26 +31,14 @@ export async function signInWith(request: APIRequestContext, base: string, crede
   return (await res.json()) as Member;
 }
 
-/** What the app keeps of a sign-in on the device. */
-type StoredSignIn = Pick<Member, 'token' | 'tokenExpired'> & { userInfo: object };
-
 /** The page opens signed in as `m` (the sign-in the app keeps on the device). */
-export async function signInAs(page: Page, m: StoredSignIn) {
+export async function signInAs(page: Page, m: Member) {
   await page.context().addInitScript((member) => {
     if (!localStorage.getItem('velmora_token')) {
       localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
       localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
     }
   }, m);
-}
-
-/** A browser context of its own whose page opens signed in as `m`. */
-export async function signedIn(browser: Browser, m: StoredSignIn, options: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  if (options.permissions) await context.grantPermissions(options.permissions);
-  const page = await context.newPage();
-  await signInAs(page, m);
-  return { context, page };
 }
 
 /** Sends one cloud-function call as `who` and answers its result. */
