@@ -21,3 +21,4 @@ export * from './functions/check.js';
 export * from './functions/catalogue.js';
 export * from './collections.js';
 export * from './review.js';
+export * from './sign-in.js';

@@ -12,6 +12,8 @@ export interface Config {
   logLevel: string;
   /** Server processes sharing the port (PostgreSQL only above 1). */
   workers: number;
+  /** IANA time zone whose calendar days the daily sign-in counts. */
+  signInTimeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -43,7 +45,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (workers > 1 && !databaseUrl) {
     throw new ConfigError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
   }
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers };
+  const signInTimeZone = parseTimeZone(env.SIGN_IN_TIME_ZONE);
+  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone };
+}
+
+/** The named zone, checked; absent means the process's own zone. */
+function parseTimeZone(raw: string | undefined): string {
+  const name = raw?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+  } catch {
+    throw new ConfigError('SIGN_IN_TIME_ZONE must be an IANA time zone name such as Asia/Shanghai');
+  }
+  return name;
 }
 
 function parsePort(raw: string): number {

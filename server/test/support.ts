@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
-import { buildApp } from '../src/http/app.js';
+import { buildApp, type AppDeps } from '../src/http/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
 /** A database the server tests run against: PGlite always, PostgreSQL too when DATABASE_URL is set. */
@@ -59,9 +59,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(target: TestTarget, config: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  target: TestTarget,
+  config: Partial<Config> = {},
+  deps: Omit<AppDeps, 'config' | 'database'> = {},
+): Promise<TestServer> {
   const database = await target.open();
-  const app = await buildApp({ config: testConfig(config), database });
+  const app = await buildApp({ ...deps, config: testConfig(config), database });
   await app.ready();
   return {
     database,

@@ -9,6 +9,7 @@ import { collectionRoutes } from '../collections/routes.js';
 import { chatRoutes } from '../chat/routes.js';
 import { notificationRoutes } from '../notifications/routes.js';
 import { reviewRoutes } from '../review/routes.js';
+import { signInRoutes } from '../signin/routes.js';
 import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
@@ -31,6 +32,8 @@ export interface AppDeps {
   appRoot?: string;
   /** Where the log lines go; standard output by default. */
   logStream?: DestinationStream;
+  /** Clock of the daily sign-in (tests move it across days); the system clock by default. */
+  signInClock?: () => number;
 }
 
 /** Builds the HTTP server with every route; listening is the caller's business. */
@@ -66,6 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(chatRoutes);
   await app.register(notificationRoutes);
   await app.register(reviewRoutes);
+  await app.register(signInRoutes, { now: deps.signInClock });
   await app.register(appStatic, { serveApp: deps.serveApp ?? false, root: deps.appRoot });
   return app;
 }

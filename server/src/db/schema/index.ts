@@ -8,3 +8,4 @@ export * from './posts.js';
 export * from './comments.js';
 export * from './login-attempts.js';
 export * from './collections.js';
+export * from './sign-in.js';
