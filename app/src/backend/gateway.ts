@@ -20,7 +20,7 @@ export type OrderBy = NonNullable<CollectionQuery['orderBy']>;
 export type CollectionQueryOptions = Pick<CollectionQuery, 'field' | 'skip' | 'limit' | 'getOne'>;
 
 /** What kind of call failed, for the query-error listeners. */
-export type CallKind = 'function' | 'collection' | 'upload' | 'temp-urls' | 'get';
+export type CallKind = 'function' | 'collection' | 'upload' | 'temp-urls' | 'get' | 'post';
 
 export interface QueryErrorEvent {
   kind: CallKind;
@@ -120,6 +120,11 @@ export class CloudGateway {
   /** Reads one of the backend's REST routes (`path`, e.g. a protocol path constant) and answers its JSON body. */
   async getJson<R>(path: string): Promise<R> {
     return (await this.send(path, undefined, { kind: 'get', name: path })) as R;
+  }
+
+  /** Sends `body` as JSON to one of the backend's REST routes (`path`) and answers its JSON body. */
+  async postRoute<R>(path: string, body: object = {}): Promise<R> {
+    return (await this.send(path, body, { kind: 'post', name: path })) as R;
   }
 
   private async tempUrls(fileList: string[]): Promise<TempFileEntry[]> {
