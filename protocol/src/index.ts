@@ -22,3 +22,4 @@ export * from './functions/catalogue.js';
 export * from './collections.js';
 export * from './review.js';
 export * from './sign-in.js';
+export * from './rich-text.js';

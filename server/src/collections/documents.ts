@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { sanitizeRichText } from './rich-text.js';
 
 /**
  * What an operator may put into each collection. Known fields are checked; other fields are kept
@@ -7,7 +8,8 @@ import { z } from 'zod';
 
 const id = z.string().min(1).max(64);
 const text = z.string().max(10000);
-const richText = z.string().max(1_000_000);
+/** HTML the app renders: stored sanitised. */
+const richText = z.string().max(1_000_000).transform(sanitizeRichText);
 const count = z.number().int().min(0);
 const epochMs = z.number().int().min(0);
 
