@@ -1,4 +1,5 @@
 /** Documents of the operator-filled collections, as the collection query answers them. */
+import { z } from 'zod';
 
 /** The collections anyone may read with `POST /api/collections/<name>/query`. */
 export const QUERYABLE_COLLECTIONS = [
@@ -156,4 +157,23 @@ export interface ContentWord {
   word: string;
   /** The word is in use while true. */
   status: boolean;
+}
+
+/** The article reader's server routes. */
+export const ARTICLES_API = {
+  /** GET with `keyword`, `skip`, `limit`: published articles whose title holds the keyword, newest first. */
+  search: '/api/articles/search',
+} as const;
+
+export const ARTICLE_KEYWORD_MAX = 100;
+
+export const articleSearchQuerySchema = z.object({
+  keyword: z.string().trim().min(1).max(ARTICLE_KEYWORD_MAX),
+  skip: z.coerce.number().int().min(0).max(100000).default(0),
+  limit: z.coerce.number().int().min(1).max(100).default(10),
+});
+export type ArticleSearchQuery = z.input<typeof articleSearchQuerySchema>;
+
+export interface ArticleSearchAnswer {
+  data: NewsArticle[];
 }

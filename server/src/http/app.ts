@@ -10,6 +10,7 @@ import { chatRoutes } from '../chat/routes.js';
 import { notificationRoutes } from '../notifications/routes.js';
 import { reviewRoutes } from '../review/routes.js';
 import { signInRoutes } from '../signin/routes.js';
+import { articleRoutes } from '../articles/routes.js';
 import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
@@ -70,6 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(notificationRoutes);
   await app.register(reviewRoutes);
   await app.register(signInRoutes, { now: deps.signInClock });
+  await app.register(articleRoutes);
   await app.register(appStatic, { serveApp: deps.serveApp ?? false, root: deps.appRoot });
   return app;
 }

@@ -73,6 +73,8 @@ export const cmsArticles = pgTable(
     category_id: text('category_id').generatedAlwaysAs(fromDoc('category_id')),
     article_status: integer('article_status').generatedAlwaysAs(fromDoc('article_status', 'integer')),
     publish_date: doublePrecision('publish_date').generatedAlwaysAs(fromDoc('publish_date', 'double precision')),
+    /** Searched by the article reader (trigram index in the migrations). */
+    title: text('title').generatedAlwaysAs(fromDoc('title')),
   },
   (t) => [
     index('uni_cms_articles_published').on(t.article_status, t.publish_date.desc()),

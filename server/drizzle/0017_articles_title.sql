@@ -1,0 +1,1 @@
+ALTER TABLE "uni-cms-articles" ADD COLUMN "title" text GENERATED ALWAYS AS (("doc"->>'title')) STORED;
