@@ -46,3 +46,40 @@ test('a member opens a good from the home strip, reads its description and is as
   expect(dialled).toBe(false);
   await expect(goods.locator('.goods-page__name')).toHaveText(name);
 });
+
+test('the news list shows its three layouts and its end; an article opens in the reader, and the search finds it', async ({ page }) => {
+  await page.goto(`${base}/pages/article/article`);
+  const news = shownPage(page);
+  await expect(news.locator('.van-search__field input')).toHaveAttribute('placeholder', '请输入搜索内容');
+  await expect(news.locator('.news-item--plain').first()).toBeVisible();
+  await expect(news.locator('.news-item--cover').first()).toBeVisible();
+  await expect(news.locator('.news-item--covers').first()).toBeVisible();
+  await expect(news.locator('.news-item--covers').first().locator('.news-item__covers img')).toHaveCount(3);
+  await expect(news.getByText('没有更多数据了')).toBeVisible();
+  // Only published articles, newest first: the seed's draft is not among them.
+  await expect(news.locator('.news-item')).toHaveCount(8);
+  await expect(news.getByText('草稿：春季养鱼注意事项')).toHaveCount(0);
+  await expect(news.locator('.news-item__time').first()).toHaveText(/小时前|月\d+日/);
+
+  const first = news.locator('.news-item').first();
+  const title = (await first.locator('.news-item__title').textContent())!;
+  await first.click();
+  await expect(page).toHaveURL(/\/articles\/pages\/detail\/detail\?id=/);
+  const detail = shownPage(page);
+  await expect(detail.locator('.article-detail__title')).toHaveText(title);
+  await expect(detail.locator('.article-detail__content')).toContainText('更多内容请关注鱼乐圈资讯');
+  await expect(detail.locator('.article-detail__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+
+  await page.goBack();
+  await shownPage(page).locator('.news-page__search').click();
+  await expect(page).toHaveURL(/\/articles\/pages\/search\/search/);
+  const search = shownPage(page);
+  await search.locator('input[type="search"]').fill(title.slice(0, 4));
+  await search.getByRole('button', { name: '搜索' }).click();
+  await expect(search.locator('.news-item__title').first()).toHaveText(title);
+
+  // English placeholder under CURRENT_LANG "en".
+  await page.evaluate(() => localStorage.setItem('CURRENT_LANG', JSON.stringify('en')));
+  await page.goto(`${base}/pages/article/article`);
+  await expect(shownPage(page).locator('.van-search__field input')).toHaveAttribute('placeholder', 'Please enter the search content');
+});

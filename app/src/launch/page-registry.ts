@@ -50,6 +50,9 @@ export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
     ]),
   ),
 
+  [PAGE.articleDetail.path]: () => import('../articles/pages/detail.vue'),
+  [PAGE.articleSearch.path]: () => import('../articles/pages/search.vue'),
+
   [PAGE.chat.path]: () => import('../chat/pages/chat.vue'),
   [PAGE.chatList.path]: () => import('../chat/pages/list.vue'),
 

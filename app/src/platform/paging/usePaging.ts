@@ -54,6 +54,8 @@ export interface PagingState {
   received: number;
   /** When the last failure happened (epoch ms), 0 after a success. */
   failedAt: number;
+  /** What the last failed page threw, for a list that shows it; null after a success. */
+  lastError: unknown;
 }
 
 export interface Paging {
@@ -104,6 +106,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging {
     pageNum: 0,
     received: 0,
     failedAt: 0,
+    lastError: null,
   });
   /** Bumped by every reset: answers of older loads are dropped. */
   let generation = 0;
@@ -136,10 +139,12 @@ export function usePaging<T>(options: PagingOptions<T>): Paging {
       state.pageNum = num;
       state.finished = n < size;
       state.failedAt = 0;
+      state.lastError = null;
     } catch (e) {
       if (gen !== generation) return;
       console.error(`[paging] ${name}: page ${num} failed to load`, e);
       state.error = true;
+      state.lastError = e;
       state.failedAt = Date.now();
     } finally {
       if (gen === generation) state.loading = false;
