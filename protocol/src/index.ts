@@ -23,3 +23,4 @@ export * from './collections.js';
 export * from './review.js';
 export * from './sign-in.js';
 export * from './rich-text.js';
+export * from './feed-import.js';

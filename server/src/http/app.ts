@@ -11,6 +11,7 @@ import { notificationRoutes } from '../notifications/routes.js';
 import { reviewRoutes } from '../review/routes.js';
 import { signInRoutes } from '../signin/routes.js';
 import { articleRoutes } from '../articles/routes.js';
+import { feedImportRoutes, type FeedImportOptions } from '../feed-import/routes.js';
 import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
@@ -35,6 +36,11 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** Clock of the daily sign-in (tests move it across days); the system clock by default. */
   signInClock?: () => number;
+  /**
+   * How feed reads resolve names and which addresses they may reach: public ones only by default.
+   * Only tests widen it (to reach a local test feed); there is no setting for it.
+   */
+  feedFetch?: FeedImportOptions;
 }
 
 /** Builds the HTTP server with every route; listening is the caller's business. */
@@ -72,6 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(reviewRoutes);
   await app.register(signInRoutes, { now: deps.signInClock });
   await app.register(articleRoutes);
+  await app.register(feedImportRoutes, deps.feedFetch ?? {});
   await app.register(appStatic, { serveApp: deps.serveApp ?? false, root: deps.appRoot });
   return app;
 }
