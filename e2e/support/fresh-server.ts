@@ -5,11 +5,15 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
- * A second community on its own empty data folder, for journeys that need a server nobody has used yet.
+ * A second community on its own empty data folder, for journeys that need a server nobody has used yet;
+ * `script` starts it (another serve script of this folder for a server built differently).
  * `log()` answers what the server has written to its log so far (e.g. a development verification code).
  */
-export async function startFreshServer(port: number): Promise<{ baseURL: string; log(): string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['e2e/support/serve-built.mjs'], {
+export async function startFreshServer(
+  port: number,
+  script = 'e2e/support/serve-built.mjs',
+): Promise<{ baseURL: string; log(): string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, [script], {
     cwd: root,
     env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
