@@ -1,10 +1,10 @@
 import http from 'node:http';
 import { expect, test } from '@playwright/test';
 import { freshUsername, shownPage } from './support/app';
+import { PASSWORD, signInAs, type Member } from './support/members';
 import { startFreshServer } from './support/fresh-server';
 
 const PORT = Number(process.env.E2E_PORT ?? 18080);
-const PASSWORD = 'fish-tank-42';
 const RSSHUB = '/uni_modules/kivo-community-pages/pages/rsshub/rsshub';
 /** A 2 × 2 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
@@ -47,13 +47,7 @@ test.afterAll(async () => {
 test('an administrator imports a feed from a local test server and opens an item in the release page', async ({ page, request }) => {
   const res = await request.post(`${server.baseURL}/api/account/register-admin`, { data: { username: freshUsername('rss'), password: PASSWORD, nickname: '管理员' } });
   expect(res.ok(), await res.text()).toBe(true);
-  const admin = await res.json();
-  await page.context().addInitScript((m) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: m.token, tokenExpired: m.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(m.userInfo));
-    }
-  }, admin);
+  await signInAs(page, (await res.json()) as Member);
   const notBuilt: string[] = [];
   page.on('console', (m) => {
     if (/post-release is not built/.test(m.text())) notBuilt.push(m.text());

@@ -1,30 +1,12 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { expectTitle, freshUsername, shownPage } from './support/app';
+import { expect, test } from '@playwright/test';
+import { expectTitle, shownPage } from './support/app';
+import { registerMember, signInAs } from './support/members';
 
-const PASSWORD = 'fish-tank-42';
 const WALLET = '/uni_modules/kivo-wallet-pages/pages/index/index';
 
-interface Member {
-  token: string;
-  tokenExpired: number;
-  userInfo: { _id: string };
-}
-
-async function signedInPage(browser: Browser, m: Member): Promise<Page> {
-  const context = await browser.newContext();
-  await context.addInitScript((member) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
-    }
-  }, m);
-  return context.newPage();
-}
-
-test('a member signs in on the wallet once a day: the score rises by 10, a second tap adds nothing', async ({ browser, request }) => {
-  const res = await request.post('/api/account/register', { data: { username: freshUsername('wal'), password: PASSWORD, nickname: `钱包${Date.now() % 1000}` } });
-  expect(res.ok(), await res.text()).toBe(true);
-  const page = await signedInPage(browser, (await res.json()) as Member);
+test('a member signs in on the wallet once a day: the score rises by 10, a second tap adds nothing', async ({ page, request }) => {
+  // The journeys' own server: addresses relative to the configured base.
+  await signInAs(page, await registerMember(request, '', `钱包${Date.now() % 1000}`, 'wal'));
 
   await page.goto(WALLET);
   await expectTitle(page, '我的钱包');

@@ -3,6 +3,7 @@
  * below; it is never rendered.
  */
 import type { ImportedPost, Post } from '@velmora/protocol';
+import { newPostRecord } from '../../../backend/post';
 
 /** The fields of a JSON Feed item that are read. */
 export interface FeedItem {
@@ -54,36 +55,27 @@ export function importedPosts(answer: unknown): ImportedPost[] {
   return items.map((item) => importedPost((item ?? {}) as FeedItem));
 }
 
-/** An imported post as the ordinary post card shows it. */
+/** An imported post as the ordinary post card shows it (a post not stored anywhere). */
 export function importedPostCard(p: ImportedPost, index: number, now: number): Post & { imported: ImportedPost } {
-  return {
-    _id: `imported-${index}`,
-    user_id: '',
-    nickname: p.nickname,
-    avatar: '',
-    title: p.title,
-    content: p.content,
-    status: 1,
-    top: 0,
-    createTime: now,
-    updateTime: now,
-    location: {},
-    school: '',
-    circle_id: '',
-    circle_name: '',
-    mediaList: p.imgList.map((url) => ({ type: 'image' as const, url })),
-    imgList: p.imgList,
-    imageList: p.imgList.map((url) => ({ url })),
-    vdoList: [],
-    videoList: [],
-    adoList: [],
-    audioList: [],
-    likeCount: 0,
-    shareCount: 0,
-    viewCount: 0,
-    commentCount: 0,
-    reportCount: 0,
-    recommendCount: 0,
-    imported: p,
-  };
+  const record = newPostRecord(
+    {
+      status: 1,
+      title: p.title,
+      content: p.content,
+      mediaList: p.imgList.map((url) => ({ type: 'image' as const, url })),
+      imgList: p.imgList,
+      imageList: p.imgList.map((url) => ({ url })),
+      vdoList: [],
+      videoList: [],
+      adoList: [],
+      audioList: [],
+      location: {},
+      school: '',
+      circle_id: '',
+      circle_name: '',
+      user_id: '',
+    },
+    now,
+  );
+  return { ...record, _id: `imported-${index}`, nickname: p.nickname, avatar: '', imported: p };
 }
