@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { SIGN_IN_API, signInRecordsQuerySchema, type SignInAnswer, type SignInRecordsAnswer } from '@velmora/protocol';
-import { unauthenticated } from '../errors.js';
+import { signInRequired } from '../accounts/sign-in.js';
 import { listSignIns, signIn } from './service.js';
 
 export interface SignInRoutesOptions {
@@ -8,20 +9,16 @@ export interface SignInRoutesOptions {
   now?: () => number;
 }
 
-function memberOf(req: FastifyRequest): string {
-  if (!req.user) throw unauthenticated();
-  return req.user._id;
-}
+const signedIn = { preValidation: signInRequired };
 
 /** The daily sign-in widget's server: today's sign-in and the member's reward records. */
-export async function signInRoutes(app: FastifyInstance, opts: SignInRoutesOptions) {
+export async function signInRoutes(root: FastifyInstance, opts: SignInRoutesOptions) {
+  const app = root.withTypeProvider<ZodTypeProvider>();
   const clock = { now: opts.now ?? Date.now, timeZone: app.config.signInTimeZone };
 
-  app.post(SIGN_IN_API.signIn, async (req): Promise<SignInAnswer> => signIn(app.database, memberOf(req), clock));
+  app.post(SIGN_IN_API.signIn, signedIn, async (req): Promise<SignInAnswer> => signIn(app.database, req.signedIn()._id, clock));
 
-  app.get(SIGN_IN_API.records, async (req): Promise<SignInRecordsAnswer> => {
-    const userId = memberOf(req);
-    const page = signInRecordsQuerySchema.parse(req.query ?? {});
-    return { data: await listSignIns(app.database, userId, page) };
+  app.get(SIGN_IN_API.records, { ...signedIn, schema: { querystring: signInRecordsQuerySchema } }, async (req): Promise<SignInRecordsAnswer> => {
+    return { data: await listSignIns(app.database, req.signedIn()._id, req.query) };
   });
 }
