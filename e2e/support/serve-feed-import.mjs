@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { register } from 'tsx/esm/api';
+import { useScratchDatabase } from './scratch-db.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-feed-'));
 process.env.DATA_DIR = dir;
-delete process.env.DATABASE_URL;
+await useScratchDatabase();
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 register();
 
@@ -17,7 +18,7 @@ const { buildApp } = await import('../../server/src/http/app.ts');
 const { publicAddressesOnly } = await import('../../server/src/feed-import/address-guard.ts');
 
 const config = loadConfig();
-const database = await openDatabase({ pgliteDir: path.join(dir, 'db') });
+const database = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir: path.join(dir, 'db') });
 const app = await buildApp({
   config,
   database,
