@@ -127,3 +127,31 @@ describe('checkContent', () => {
     expect(backend.functions('kivo-community-check', 0)[0].data).toEqual({ uid: 'u1', content: '你好', scene: 2, version: 1 });
   });
 });
+
+describe('upload progress', () => {
+  it('sums each file’s bytes as its upload reports them, up to the total, and sends through the progress-reporting path', async () => {
+    const { installXhrOverFetch } = await import('./support/xhr-over-fetch');
+    const xhr = installXhrOverFetch();
+    xhr.steps = 4;
+    const { createUploadProgress, localBytes } = await import('../src/kivo-community-pages/mixins/useUpload');
+    const a = registerLocalFile(localBlob(3000));
+    const b = registerLocalFile(localBlob(1000));
+    const clip = registerLocalFile(localBlob(500, 'audio/mpeg'));
+    const total = await localBytes([a, b, clip, '/files/already-up.jpg']);
+    expect(total).toBe(4500);
+    const seen: number[] = [];
+    const progress = createUploadProgress(total, (sent) => seen.push(sent));
+    const mediaList: MediaItem[] = [
+      { type: 'image', url: a, width: 4, height: 3 },
+      { type: 'image', url: b, width: 4, height: 3 },
+    ];
+    await uploadMediaFiles({ mediaList, imgList: [a, b], imageList: [], vdoList: [], videoList: [] }, progress);
+    await uploadAudioFiles({ audioList: [{ url: clip }], adoList: [clip] }, progress);
+    expect(xhr.sent.filter((u) => u === '/api/files')).toHaveLength(3);
+    expect(backend.uploads().map((u) => u.bytes)).toEqual([3000, 1000, 500]);
+    expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
+    expect(seen.length).toBeGreaterThan(6);
+    expect(seen.at(-1)).toBe(4500);
+    expect(progress.sent).toBe(4500);
+  });
+});

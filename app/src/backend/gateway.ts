@@ -6,13 +6,19 @@ import {
   type FunctionName,
   type TempFileEntry,
 } from '@velmora/protocol';
-import { HttpCore, httpCore, isRecord, type HttpCoreOptions } from '../http/core';
+import { HttpCore, httpCore, isRecord, type HttpCoreOptions, type UploadProgressListener } from '../http/core';
 import { BAD_RESPONSE, HttpError } from '../http/errors';
 import type { StoredToken } from '../http/token-store';
 import { dropAbsent } from './encode';
 
 
 export type FileType = FileKind;
+export type { UploadProgressListener } from '../http/core';
+
+export interface UploadOptions {
+  /** Hears the file's bytes going out. */
+  onProgress?: UploadProgressListener;
+}
 export type { TempFileEntry } from '@velmora/protocol';
 
 /** Direction of the one order field of a collection query. */
@@ -93,14 +99,14 @@ export class CloudGateway {
   }
 
   /** Stores `file` under `cloudPath` and answers the stored file's id. */
-  async uploadFile(file: Blob, cloudPath: string, fileType: FileType): Promise<string> {
+  async uploadFile(file: Blob, cloudPath: string, fileType: FileType, options: UploadOptions = {}): Promise<string> {
     const ctx = { kind: 'upload' as const, name: cloudPath };
     const form = new FormData();
     // Fields go before the file, so that the server knows the path before it reads the bytes.
     form.append('cloudPath', cloudPath);
     form.append('fileType', fileType);
     form.append('file', file, cloudPath.split('/').pop() || 'file');
-    const answer = await this.send(FILES_API.upload, form, ctx);
+    const answer = await this.send(FILES_API.upload, form, ctx, options.onProgress);
     const fileID = isRecord(answer) ? answer.fileID : undefined;
     if (typeof fileID !== 'string' || !fileID) throw this.fail(ctx, new HttpError(BAD_RESPONSE, 'answer without fileID', 200));
     return fileID;
@@ -138,9 +144,9 @@ export class CloudGateway {
   }
 
   /** Sends a POST with `body`, or a GET without one; reports a failure to the query-error listeners. */
-  private async send(path: string, body: unknown, ctx: CallContext): Promise<unknown> {
+  private async send(path: string, body: unknown, ctx: CallContext, onUploadProgress?: UploadProgressListener): Promise<unknown> {
     try {
-      return await (body === undefined ? this.http.get(path) : this.http.post(path, body));
+      return await (body === undefined ? this.http.get(path) : this.http.post(path, body, { onUploadProgress }));
     } catch (e) {
       throw this.fail(ctx, e as HttpError);
     }

@@ -21,9 +21,14 @@ export interface HttpCoreOptions {
   now?: () => number;
 }
 
+/** Bytes of a request body sent so far, of `total`. */
+export type UploadProgressListener = (loaded: number, total: number) => void;
+
 export interface SendOptions {
   /** The bearer token to send instead of the stored one. */
   token?: string;
+  /** Hears the body going out; the request is then sent with XMLHttpRequest, which reports it. */
+  onUploadProgress?: UploadProgressListener;
 }
 
 /** The error code of an answer that carries no readable error body, from its status. */
@@ -90,14 +95,20 @@ export class HttpCore {
   private async send(path: string, body: BodyInit | undefined, contentType?: string, options: SendOptions = {}) {
     await this.refreshIfNearExpiry();
     try {
-      return await this.request(path, body, contentType, options.token);
+      return await this.request(path, body, contentType, options.token, options.onUploadProgress);
     } catch (e) {
       throw e instanceof HttpError ? e : new HttpError(NETWORK_ERROR, String(e), 0);
     }
   }
 
   /** One request with the bearer token and the time-out; answers the parsed JSON body. */
-  private async request(path: string, body: BodyInit | undefined, contentType?: string, token?: string): Promise<unknown> {
+  private async request(
+    path: string,
+    body: BodyInit | undefined,
+    contentType?: string,
+    token?: string,
+    onUploadProgress?: UploadProgressListener,
+  ): Promise<unknown> {
     const headers: Record<string, string> = {};
     if (contentType) headers['Content-Type'] = contentType;
     const bearer = token ?? this.validToken()?.token;
@@ -112,15 +123,15 @@ export class HttpCore {
     let status = 0;
     let text: string;
     try {
-      const fetchImpl = this.fetchImpl ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
-      const res = await fetchImpl(this.baseUrl + path, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers,
-        body,
-        signal: controller.signal,
-      });
-      status = res.status;
-      text = await res.text();
+      const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', headers, body, signal: controller.signal };
+      if (onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
+        ({ status, text } = await sendWithProgress(this.baseUrl + path, init, onUploadProgress));
+      } else {
+        const fetchImpl = this.fetchImpl ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
+        const res = await fetchImpl(this.baseUrl + path, init);
+        status = res.status;
+        text = await res.text();
+      }
     } catch (e) {
       if (timedOut) throw new HttpError(TIMEOUT, `no answer within ${this.timeoutMs} ms`, status);
       throw new HttpError(NETWORK_ERROR, e instanceof Error ? e.message : String(e), status);
@@ -188,6 +199,26 @@ export class HttpCore {
       });
     return this.refreshing;
   }
+}
+
+/**
+ * One request through XMLHttpRequest, the browser's only way to report how much of a body has gone
+ * out; answers the status and the body text like a fetch. Aborted by `init.signal`.
+ */
+function sendWithProgress(url: string, init: RequestInit, onProgress: UploadProgressListener): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method ?? 'POST', url);
+    for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new TypeError('network error'));
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
+    init.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }
 
 /** The app's one HTTP core, shared by the gateway, the account client and the chat client. */

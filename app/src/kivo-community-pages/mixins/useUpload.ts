@@ -7,15 +7,56 @@
 import { RecordStatus, type AudioClip, type ImageRecord, type MediaItem, type VideoRecord } from '@velmora/protocol';
 import { judgeText } from '../../backend/check';
 import { postAudioPath, postImagePath, postVideoPath } from '../../backend/cloud-paths';
-import type { FileType } from '../../backend/gateway';
+import type { FileType, UploadProgressListener } from '../../backend/gateway';
 import { uploadAndLink } from '../../backend/upload';
-import { readLocalFile } from '../../platform/device/local-files';
+import { isLocalFile, readLocalFile } from '../../platform/device/local-files';
+
+/**
+ * How much of one send's attachments has gone up: each file's share of its bytes as its upload
+ * reports them, summed over the files. `onChange` hears the bytes sent and the bytes in all.
+ */
+export interface UploadProgress {
+  readonly sent: number;
+  readonly total: number;
+  /** The listener of one file's upload, `bytes` long. */
+  file(bytes: number): UploadProgressListener;
+}
+
+export function createUploadProgress(total: number, onChange: (sent: number, total: number) => void): UploadProgress {
+  let sent = 0;
+  return {
+    get sent() {
+      return sent;
+    },
+    total,
+    file(bytes) {
+      let mine = 0;
+      return (loaded, of) => {
+        // The request body is the file and a little multipart framing around it.
+        const now = of > 0 ? Math.min(bytes, Math.round((loaded / of) * bytes)) : 0;
+        if (now <= mine) return;
+        sent += now - mine;
+        mine = now;
+        onChange(Math.min(sent, total), total);
+      };
+    },
+  };
+}
+
+/** Bytes of the local files among `paths` (files already uploaded count nothing). */
+export async function localBytes(paths: readonly string[]): Promise<number> {
+  const sizes = await Promise.all(paths.filter((p) => p && isLocalFile(p)).map(async (p) => (await readLocalFile(p)).size));
+  return sizes.reduce((a, b) => a + b, 0);
+}
 
 /** Uploads one local file as `kind` and answers its download link ('' when the backend gives none). */
-export async function uploadFile(localPath: string, kind: FileType, width?: number, height?: number): Promise<string> {
+export async function uploadFile(localPath: string, kind: FileType, width?: number, height?: number, progress?: UploadProgress): Promise<string> {
   const cloudPath = kind === 'audio' ? postAudioPath() : kind === 'video' ? postVideoPath(width, height) : postImagePath(width, height);
   const file = await readLocalFile(localPath);
-  return uploadAndLink(file, cloudPath, kind);
+  const listener = progress?.file(file.size);
+  const url = await uploadAndLink(file, cloudPath, kind, listener);
+  listener?.(1, 1);
+  return url;
 }
 
 /**
@@ -46,15 +87,15 @@ export interface MediaLists {
  * (as "image", with the video's size), then the video. When any upload fails the whole operation
  * fails with that error (uploads already done stay stored).
  */
-export async function uploadMediaFiles(lists: MediaLists): Promise<MediaLists> {
+export async function uploadMediaFiles(lists: MediaLists, progress?: UploadProgress): Promise<MediaLists> {
   const { mediaList, imgList, imageList, vdoList, videoList } = lists;
   await Promise.all(
     mediaList.map(async (item) => {
       if (item.type === 'video') {
         const localPoster = item.poster ?? '';
         const localUrl = item.url;
-        const poster = localPoster ? await uploadFile(localPoster, 'image', item.width, item.height) : '';
-        const url = await uploadFile(localUrl, 'video', item.width, item.height);
+        const poster = localPoster ? await uploadFile(localPoster, 'image', item.width, item.height, progress) : '';
+        const url = await uploadFile(localUrl, 'video', item.width, item.height, progress);
         if (localPoster) updateList(videoList, localPoster, poster, 'poster');
         updateList(videoList, localUrl, url, 'url');
         updateList(vdoList, localUrl, url);
@@ -62,7 +103,7 @@ export async function uploadMediaFiles(lists: MediaLists): Promise<MediaLists> {
         item.url = url;
       } else {
         const localUrl = item.url;
-        const url = await uploadFile(localUrl, 'image', item.width, item.height);
+        const url = await uploadFile(localUrl, 'image', item.width, item.height, progress);
         updateList(imgList, localUrl, url);
         updateList(imageList, localUrl, url, 'url');
         item.url = url;
@@ -73,12 +114,15 @@ export async function uploadMediaFiles(lists: MediaLists): Promise<MediaLists> {
 }
 
 /** Uploads every voice clip at once as "audio"; any failure fails the whole operation. */
-export async function uploadAudioFiles(lists: { audioList: AudioClip[]; adoList: string[] }): Promise<{ audioList: AudioClip[]; adoList: string[] }> {
+export async function uploadAudioFiles(
+  lists: { audioList: AudioClip[]; adoList: string[] },
+  progress?: UploadProgress,
+): Promise<{ audioList: AudioClip[]; adoList: string[] }> {
   const { audioList, adoList } = lists;
   await Promise.all(
     audioList.map(async (clip) => {
       const localUrl = clip.url;
-      const url = await uploadFile(localUrl, 'audio');
+      const url = await uploadFile(localUrl, 'audio', undefined, undefined, progress);
       updateList(adoList, localUrl, url);
       clip.url = url;
     }),
