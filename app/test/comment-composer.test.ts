@@ -172,7 +172,7 @@ describe('voice clips', () => {
     await w.get('[aria-label="按住说话"]').trigger('pointerdown');
     vi.advanceTimersByTime(3000);
     await flushPromises();
-    expect(w.get('.kivo-comment-reply__clock').text()).toBe('00:03');
+    expect(w.get('.voice-record-panel__clock').text()).toBe('00:03');
     await w.get('[aria-label="按住说话"]').trigger('pointerup');
   });
 
