@@ -52,6 +52,7 @@ export const PAGE_COMPONENTS: Record<string, PageComponentLoader> = {
 
   [PAGE.articleDetail.path]: () => import('../articles/pages/detail.vue'),
   [PAGE.articleSearch.path]: () => import('../articles/pages/search.vue'),
+  [PAGE.chooseLocation.path]: () => import('../platform/pages/choose-location.vue'),
 
   [PAGE.chat.path]: () => import('../chat/pages/chat.vue'),
   [PAGE.chatList.path]: () => import('../chat/pages/list.vue'),

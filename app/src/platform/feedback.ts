@@ -8,6 +8,7 @@ export type ToastIcon = 'none' | 'success' | 'error';
 /** A short message; `icon` 'error' shows the error icon. Default duration 1500 ms. */
 export function showToast(title: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
   loadingShown = false;
+  loadingToast = null;
   const o = { message: title, duration: opts.duration ?? 1500, forbidClick: false };
   if (opts.icon === 'error') showFailToast(o);
   else if (opts.icon === 'success') showSuccessToast(o);
@@ -15,17 +16,24 @@ export function showToast(title: string, opts: { icon?: ToastIcon; duration?: nu
 }
 
 let loadingShown = false;
+let loadingToast: ReturnType<typeof showLoadingToast> | null = null;
 
 /** A blocking loading indicator (input is blocked until `hideLoading`). */
 export function showLoading(title = ''): void {
   loadingShown = true;
-  showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+}
+
+/** Changes the text of the loading indicator while it shows (e.g. how much has gone up). */
+export function setLoadingText(title: string): void {
+  if (loadingShown && loadingToast) loadingToast.message = title;
 }
 
 /** Hides the loading indicator; a toast shown after it stays. */
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
+  loadingToast = null;
   closeToast();
 }
 

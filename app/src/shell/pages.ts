@@ -1,3 +1,4 @@
+import { LOCATION_PAGE } from '../platform/device/location';
 import type { PageMeta } from '../platform/page-runtime';
 
 /**
@@ -157,6 +158,8 @@ export const PAGE = {
   voteList: page('vote/pages/list/list', { title: '问卷列表', needsLogin: true }),
   voteItems: page('vote/pages/items/items', { title: '详情', needsLogin: true }),
   upgradePopup: page('upgrade/pages/upgrade-popup/upgrade-popup', { title: '', customBar: true }),
+  // The device's location picker.
+  chooseLocation: page(LOCATION_PAGE, { title: '选择位置' }),
 } as const;
 
 export type PageName = keyof typeof PAGE;

@@ -41,6 +41,21 @@ function once(el: HTMLMediaElement, ok: string, timeoutMs: number): Promise<bool
   });
 }
 
+/**
+ * Videos recorded by a browser (WebM from MediaRecorder) carry no duration in their header: seeking
+ * far past the end makes the browser find the last frame and tell the real duration.
+ */
+async function durationBySeeking(video: HTMLVideoElement): Promise<number> {
+  const found = once(video, 'durationchange', 10_000);
+  video.currentTime = Number.MAX_SAFE_INTEGER;
+  await found;
+  const d = video.duration;
+  if (!Number.isFinite(d)) return 0;
+  video.currentTime = 0;
+  await once(video, 'seeked', 10_000);
+  return d;
+}
+
 /** Reads a video's size and duration and draws its poster; zeros and no poster when it cannot. */
 export async function readVideo(file: Blob, posterMaxEdge = 1280): Promise<Omit<ChosenVideo, 'path' | 'size'>> {
   const url = URL.createObjectURL(file);
@@ -53,7 +68,7 @@ export async function readVideo(file: Blob, posterMaxEdge = 1280): Promise<Omit<
     if (!(await once(video, 'loadedmetadata', 10_000))) return { width: 0, height: 0, duration: 0, poster: '' };
     const width = video.videoWidth;
     const height = video.videoHeight;
-    const duration = Number.isFinite(video.duration) ? video.duration : 0;
+    const duration = Number.isFinite(video.duration) ? video.duration : await durationBySeeking(video);
     let poster = '';
     video.currentTime = Math.min(0.1, duration / 2 || 0);
     if (width > 0 && height > 0 && (await once(video, 'seeked', 10_000))) {

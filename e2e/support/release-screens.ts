@@ -1,0 +1,158 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { freshUsername, shownPage } from './app';
+import { actionSheet, dialog } from './post-screens';
+
+export const RELEASE = '/uni_modules/kivo-community-pages/pages/post-release/post-release';
+export const PASSWORD = 'fish-tank-42';
+
+export interface Member {
+  token: string;
+  tokenExpired: number;
+  userInfo: { _id: string; nickname?: string; avatar?: string; role?: string[] };
+}
+
+/** Registers a member (or the first administrator) on the server at `base`. */
+export async function registerMember(request: APIRequestContext, base: string, nickname: string, as: 'member' | 'admin' = 'member'): Promise<Member> {
+  const res = await request.post(`${base}/api/account/${as === 'admin' ? 'register-admin' : 'register'}`, {
+    data: { username: freshUsername('rl'), password: PASSWORD, nickname },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as Member;
+}
+
+/** Runs operation `flag` of cloud function `name` as `who`; answers `result`. */
+export async function callAs(request: APIRequestContext, base: string, who: Member, name: string, flag: number, data: object) {
+  const res = await request.post(`${base}/api/functions/${name}`, { data: { flag, data }, headers: { Authorization: `Bearer ${who.token}` } });
+  expect(res.ok(), `${name} flag ${flag}: ${await res.text()}`).toBe(true);
+  return (await res.json()).result;
+}
+
+/** Puts the member's sign-in into the browser's storage before the app starts. */
+export async function signInBrowser(page: Page, m: Member) {
+  await page.context().addInitScript((member) => {
+    if (!localStorage.getItem('velmora_token')) {
+      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
+      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
+    }
+  }, m);
+}
+
+/** The release page shown on top. */
+export const release = (page: Page) => shownPage(page).locator('.post-release');
+export const titleInput = (page: Page) => release(page).locator('.post-release__title input');
+export const contentInput = (page: Page) => release(page).locator('.post-release__content textarea');
+export const mediaTiles = (page: Page) => release(page).locator('.post-release__tile:not(.post-release__add)');
+export const barButton = (page: Page, text: string) => release(page).locator('.post-release__buttons').getByText(text, { exact: true });
+
+/** Chooses files through "图片" or "视频": the sheet's "从相册选择", the notice, then the file chooser. */
+export async function chooseMedia(page: Page, button: '图片' | '视频', files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await barButton(page, button).click();
+  await actionSheet(page).getByText('从相册选择', { exact: true }).click();
+  await expect(dialog(page)).toContainText(button === '图片' ? '将要访问相册选择图片' : '将要访问相册选择视频');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Holds the recording panel's microphone for `ms` and waits for the clip's audio bar. */
+export async function recordReleaseClip(page: Page, ms = 2600) {
+  if (!(await release(page).getByLabel('按住说话').isVisible())) await barButton(page, '音频').click();
+  const mic = release(page).getByLabel('按住说话');
+  const box = (await mic.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+  await expect(release(page).locator('.post-release__clip')).toBeVisible();
+}
+
+/** A short WebM video recorded in the browser from a moving canvas. */
+export async function recordWebm(page: Page, ms = 2200): Promise<Buffer> {
+  const b64 = await page.evaluate(async (duration) => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d')!;
+    const stream = c.captureStream(25);
+    const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    let t = 0;
+    const timer = setInterval(() => {
+      g.fillStyle = `hsl(${(t * 7) % 360},60%,50%)`;
+      g.fillRect(0, 0, 320, 240);
+      g.fillStyle = '#fff';
+      g.fillRect((t * 6) % 320, 100, 40, 40);
+      t++;
+    }, 40);
+    rec.start(200);
+    await new Promise((r) => setTimeout(r, duration));
+    await new Promise<void>((r) => {
+      rec.onstop = () => r();
+      rec.stop();
+    });
+    clearInterval(timer);
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, ms);
+  return Buffer.from(b64, 'base64');
+}
+
+/** A JPEG of `width` × `height` drawn in the browser, with grain so that it is camera-sized. */
+export async function drawPhoto(page: Page, width: number, height: number, hue: number, grain = 0, quality = 0.92): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ({ width, height, hue, grain, quality }) => {
+      const c = document.createElement('canvas');
+      c.width = width;
+      c.height = height;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, width, height);
+      grad.addColorStop(0, `hsl(${hue},70%,65%)`);
+      grad.addColorStop(1, `hsl(${hue + 40},60%,25%)`);
+      g.fillStyle = grad;
+      g.fillRect(0, 0, width, height);
+      let seed = hue * 7919 + 1;
+      const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      for (let i = 0; i < 12; i++) {
+        g.fillStyle = `hsla(${(hue + 180 + i * 25) % 360},90%,60%,0.85)`;
+        g.beginPath();
+        g.ellipse(rnd() * width, rnd() * height, 0.05 * width, 0.02 * width, 0, 0, Math.PI * 2);
+        g.fill();
+      }
+      if (grain > 0) {
+        const img = g.getImageData(0, 0, width, height);
+        for (let i = 0; i < img.data.length; i += 4) {
+          const n = (rnd() - 0.5) * grain;
+          img.data[i] += n;
+          img.data[i + 1] += n;
+          img.data[i + 2] += n;
+        }
+        g.putImageData(img, 0, 0);
+      }
+      const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', quality));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    { width, height, hue, grain, quality },
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** The texts the loading indicator showed, collected in the page from now on. */
+export async function watchLoadingTexts(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __loadingTexts: string[] };
+    w.__loadingTexts = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast--loading .van-toast__text')) {
+        const t = el.textContent ?? '';
+        if (w.__loadingTexts.at(-1) !== t) w.__loadingTexts.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
+}
