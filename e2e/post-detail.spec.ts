@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import config from '../playwright.config';
 import { freshUsername, shownPage, signedIn as signedInAs } from './support/app';
 import { startFreshServer } from './support/fresh-server';
+import { drawJpeg } from './support/post-screens';
 
 /** A context signed in as `m`, with the microphone allowed for the composer's voice clips. */
 const signedIn = (browser: Browser, m: Member) => signedInAs(browser, m, { permissions: ['microphone'] });
@@ -39,54 +40,6 @@ async function call(request: APIRequestContext, who: Member, name: string, flag:
   const res = await request.post(`${base}/api/functions/${name}`, { data: { flag, data }, headers: { Authorization: `Bearer ${who.token}` } });
   expect(res.ok(), `${name} flag ${flag}: ${await res.text()}`).toBe(true);
   return (await res.json()).result;
-}
-
-/** A JPEG drawn in the browser: a soft aquarium-like gradient with fish-shaped blobs and some grain. */
-async function drawJpeg(page: Page, width: number, height: number, hue: number, grain: number, quality = 0.92): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ({ width, height, hue, grain, quality }) => {
-      const c = document.createElement('canvas');
-      c.width = width;
-      c.height = height;
-      const g = c.getContext('2d')!;
-      const grad = g.createLinearGradient(0, 0, 0, height);
-      grad.addColorStop(0, `hsl(${hue},70%,65%)`);
-      grad.addColorStop(1, `hsl(${hue + 30},60%,25%)`);
-      g.fillStyle = grad;
-      g.fillRect(0, 0, width, height);
-      let seed = hue * 7919 + 1;
-      const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-      for (let i = 0; i < 14; i++) {
-        g.fillStyle = `hsla(${(hue + 180 + i * 20) % 360},90%,60%,0.85)`;
-        const x = rnd() * width;
-        const y = rnd() * height;
-        const r = (0.03 + rnd() * 0.06) * width;
-        g.beginPath();
-        g.ellipse(x, y, r, r * 0.45, 0, 0, Math.PI * 2);
-        g.moveTo(x + r, y);
-        g.lineTo(x + r * 1.6, y - r * 0.4);
-        g.lineTo(x + r * 1.6, y + r * 0.4);
-        g.fill();
-      }
-      if (grain > 0) {
-        const img = g.getImageData(0, 0, width, height);
-        for (let i = 0; i < img.data.length; i += 4) {
-          const n = (rnd() - 0.5) * grain;
-          img.data[i] += n;
-          img.data[i + 1] += n;
-          img.data[i + 2] += n;
-        }
-        g.putImageData(img, 0, 0);
-      }
-      const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', quality));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    { width, height, hue, grain, quality },
-  );
-  return Buffer.from(b64, 'base64');
 }
 
 async function uploadAvatar(request: APIRequestContext, who: Member, jpeg: Buffer): Promise<string> {

@@ -2,14 +2,13 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { shownPage } from './support/app';
 import { startFreshServer } from './support/fresh-server';
-import { dialog, drawnJpeg, setAvatar, toast } from './support/post-screens';
+import { dialog, drawJpeg, drawnJpeg, setAvatar, toast } from './support/post-screens';
 import {
   RELEASE,
   barButton,
   callAs,
   chooseMedia,
   contentInput,
-  drawPhoto,
   mediaTiles,
   recordReleaseClip,
   recordWebm,
@@ -95,8 +94,8 @@ test('a member publishes two pictures, a video, a voice clip and a place from th
   await titleInput(page).fill('新缸开缸记');
   await contentInput(page).fill('六十厘米草缸，第一周的样子，大家看看水草摆得怎么样。');
   await chooseMedia(page, '图片', [
-    { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(page, 1600, 1200, 190) },
-    { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(page, 1200, 1600, 30) },
+    { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(page, 1600, 1200, 190, 0) },
+    { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(page, 1200, 1600, 30, 0) },
   ]);
   await expect(mediaTiles(page)).toHaveCount(2);
   await chooseMedia(page, '视频', [{ name: 'tank.webm', mimeType: 'video/webm', buffer: await recordWebm(page) }]);
@@ -173,7 +172,7 @@ test('the server refuses an upload: "发布失败", and title, text, pictures, v
   await page.goto(`${base}${RELEASE}`);
   await titleInput(page).fill('坏掉的视频');
   await contentInput(page).fill('这条视频传不上去');
-  await chooseMedia(page, '图片', [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(page, 800, 600, 100) }]);
+  await chooseMedia(page, '图片', [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(page, 800, 600, 100, 0) }]);
   // Not a video at all: the server's content check refuses it.
   await chooseMedia(page, '视频', [{ name: 'fake.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(40_000, 7) }]);
   await expect(mediaTiles(page)).toHaveCount(2);

@@ -77,3 +77,51 @@ export async function setAvatar(request: APIRequestContext, base: string, member
   expect(saved.ok(), await saved.text()).toBe(true);
   return avatar;
 }
+
+/** A JPEG drawn in the browser: a soft aquarium-like gradient with fish-shaped blobs and some grain. */
+export async function drawJpeg(page: Page, width: number, height: number, hue: number, grain: number, quality = 0.92): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ({ width, height, hue, grain, quality }) => {
+      const c = document.createElement('canvas');
+      c.width = width;
+      c.height = height;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, 0, height);
+      grad.addColorStop(0, `hsl(${hue},70%,65%)`);
+      grad.addColorStop(1, `hsl(${hue + 30},60%,25%)`);
+      g.fillStyle = grad;
+      g.fillRect(0, 0, width, height);
+      let seed = hue * 7919 + 1;
+      const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      for (let i = 0; i < 14; i++) {
+        g.fillStyle = `hsla(${(hue + 180 + i * 20) % 360},90%,60%,0.85)`;
+        const x = rnd() * width;
+        const y = rnd() * height;
+        const r = (0.03 + rnd() * 0.06) * width;
+        g.beginPath();
+        g.ellipse(x, y, r, r * 0.45, 0, 0, Math.PI * 2);
+        g.moveTo(x + r, y);
+        g.lineTo(x + r * 1.6, y - r * 0.4);
+        g.lineTo(x + r * 1.6, y + r * 0.4);
+        g.fill();
+      }
+      if (grain > 0) {
+        const img = g.getImageData(0, 0, width, height);
+        for (let i = 0; i < img.data.length; i += 4) {
+          const n = (rnd() - 0.5) * grain;
+          img.data[i] += n;
+          img.data[i + 1] += n;
+          img.data[i + 2] += n;
+        }
+        g.putImageData(img, 0, 0);
+      }
+      const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', quality));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    { width, height, hue, grain, quality },
+  );
+  return Buffer.from(b64, 'base64');
+}

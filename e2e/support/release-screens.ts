@@ -100,48 +100,6 @@ export async function recordWebm(page: Page, ms = 2200): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-/** A JPEG of `width` × `height` drawn in the browser, with grain so that it is camera-sized. */
-export async function drawPhoto(page: Page, width: number, height: number, hue: number, grain = 0, quality = 0.92): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ({ width, height, hue, grain, quality }) => {
-      const c = document.createElement('canvas');
-      c.width = width;
-      c.height = height;
-      const g = c.getContext('2d')!;
-      const grad = g.createLinearGradient(0, 0, width, height);
-      grad.addColorStop(0, `hsl(${hue},70%,65%)`);
-      grad.addColorStop(1, `hsl(${hue + 40},60%,25%)`);
-      g.fillStyle = grad;
-      g.fillRect(0, 0, width, height);
-      let seed = hue * 7919 + 1;
-      const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-      for (let i = 0; i < 12; i++) {
-        g.fillStyle = `hsla(${(hue + 180 + i * 25) % 360},90%,60%,0.85)`;
-        g.beginPath();
-        g.ellipse(rnd() * width, rnd() * height, 0.05 * width, 0.02 * width, 0, 0, Math.PI * 2);
-        g.fill();
-      }
-      if (grain > 0) {
-        const img = g.getImageData(0, 0, width, height);
-        for (let i = 0; i < img.data.length; i += 4) {
-          const n = (rnd() - 0.5) * grain;
-          img.data[i] += n;
-          img.data[i + 1] += n;
-          img.data[i + 2] += n;
-        }
-        g.putImageData(img, 0, 0);
-      }
-      const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', quality));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    { width, height, hue, grain, quality },
-  );
-  return Buffer.from(b64, 'base64');
-}
-
 /** The texts the loading indicator showed, collected in the page from now on. */
 export async function watchLoadingTexts(page: Page) {
   await page.evaluate(() => {
