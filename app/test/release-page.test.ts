@@ -156,12 +156,15 @@ afterEach(() => {
 });
 
 describe('loading', () => {
-  it('signed out: the login page opens and nothing is asked', async () => {
+  it('signed out: the login page opens, nothing is asked, and leaving keeps the stored draft', async () => {
     localStorage.clear();
+    localStorage.setItem(DRAFT_KEY, JSON.stringify([{ title: 't', content: '', createTime: 1 }]));
     setActivePinia(createPinia());
-    await openPage();
+    const { leave } = await openPage();
     expect(ui.nav).toEqual(['to /account/pages/login/login']);
     expect(backend.sent).toHaveLength(0);
+    await leave();
+    expect(storedDrafts()).toHaveLength(1);
   });
 
   it.each([
