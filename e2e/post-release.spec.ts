@@ -37,6 +37,11 @@ let base = '';
 let server: Awaited<ReturnType<typeof startFreshServer>>;
 let member: Member;
 
+/** Waits until no transition or animation runs on the page (page slides, dialog fades), for a screenshot. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
 async function openAs(browser: Browser, who: Member): Promise<Page> {
   const context = await browser.newContext({ geolocation: HERE, permissions: ['microphone', 'geolocation'] });
   const page = await context.newPage();
@@ -119,6 +124,7 @@ test('a member publishes two pictures, a video, a voice clip and a place from th
   await expect(release(page).locator('[data-row=circle]')).toContainText('选择圈子');
 
   await barButton(page, '音频').click();
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/post-release.png`, scale: 'css' });
 
   // Slowed uploads, so that the progress can be seen going up.
@@ -201,7 +207,7 @@ test('the server refuses an upload: "发布失败", and title, text, pictures, v
   await page.context().close();
 });
 
-test('leaving with a title asks to keep the draft; the next opening offers it back', async ({ browser }) => {
+test('leaving with a title asks to keep the draft; the next opening (from discovery) offers it back', async ({ browser }) => {
   const page = await openAs(browser, member);
   await page.goto(`${base}/`);
   await shownPage(page).getByLabel('发布').click();
@@ -213,8 +219,10 @@ test('leaving with a title asks to keep the draft; the next opening offers it ba
     { title: '还没想好', content: '', createTime: expect.any(Number) },
   ]);
 
+  await page.goto(`${base}/uni_modules/kivo-community-pages/pages/discovery/discovery`);
   await shownPage(page).getByLabel('发布').click();
   await expect(dialog(page)).toContainText('您有上次未发布的草稿，是否继续编辑？');
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/post-release-draft.png`, scale: 'css' });
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(titleInput(page)).toHaveValue('还没想好');
