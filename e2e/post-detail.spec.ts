@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { freshUsername, shownPage, signedIn as signedInAs } from './support/app';
+import { freshUsername, holdMicrophone, shownPage, signedIn as signedInAs } from './support/app';
 import { startFreshServer } from './support/fresh-server';
 import { drawJpeg } from './support/post-screens';
 
@@ -78,12 +78,7 @@ async function attachPictures(page: Page, files: { name: string; buffer: Buffer 
 
 async function recordClip(page: Page, ms = 2600) {
   if (!(await composer(page).getByLabel('按住说话').isVisible())) await composer(page).getByLabel('语音').click();
-  const mic = composer(page).getByLabel('按住说话');
-  const box = (await mic.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
+  await holdMicrophone(page, composer(page).getByLabel('按住说话'), ms);
   await expect(composer(page).locator('.kivo-comment-reply__clip')).toBeVisible();
 }
 

@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /** The page layer shown on top. */
 export const shownPage = (page: Page) => page.locator('.page-layer:visible');
@@ -56,4 +56,13 @@ export async function signedIn(browser: Browser, m: StoredMember, options: { per
     }
   }, m);
   return { context, page: await context.newPage() };
+}
+
+/** Holds a recording panel's microphone button ("按住说话") for `ms` milliseconds with the mouse. */
+export async function holdMicrophone(page: Page, mic: Locator, ms: number) {
+  const box = (await mic.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }

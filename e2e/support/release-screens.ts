@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { freshUsername, shownPage } from './app';
+import { freshUsername, holdMicrophone, shownPage } from './app';
 import { actionSheet, dialog } from './post-screens';
 
 export const RELEASE = '/uni_modules/kivo-community-pages/pages/post-release/post-release';
@@ -57,12 +57,7 @@ export async function chooseMedia(page: Page, button: '图片' | '视频', files
 /** Holds the recording panel's microphone for `ms` and waits for the clip's audio bar. */
 export async function recordReleaseClip(page: Page, ms = 2600) {
   if (!(await release(page).getByLabel('按住说话').isVisible())) await barButton(page, '音频').click();
-  const mic = release(page).getByLabel('按住说话');
-  const box = (await mic.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
+  await holdMicrophone(page, release(page).getByLabel('按住说话'), ms);
   await expect(release(page).locator('.post-release__clip')).toBeVisible();
 }
 
