@@ -2,22 +2,19 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { shownPage } from './support/app';
 import { startFreshServer } from './support/fresh-server';
+import { PASSWORD, registerMember, signInAs, type Member } from './support/members';
 import { dialog, drawJpeg, drawnJpeg, setAvatar, toast } from './support/post-screens';
 import {
   RELEASE,
   barButton,
-  callAs,
   chooseMedia,
   contentInput,
   mediaTiles,
   recordReleaseClip,
   recordWebm,
-  registerMember,
   release,
-  signInBrowser,
   titleInput,
   watchLoadingTexts,
-  type Member,
 } from './support/release-screens';
 
 const HOMEPAGE = '/uni_modules/kivo-community-pages/pages/homepage/homepage';
@@ -45,7 +42,7 @@ async function settled(page: Page) {
 async function openAs(browser: Browser, who: Member): Promise<Page> {
   const context = await browser.newContext({ geolocation: HERE, permissions: ['microphone', 'geolocation'] });
   const page = await context.newPage();
-  await signInBrowser(page, who);
+  await signInAs(page, who);
   return page;
 }
 
@@ -76,7 +73,8 @@ test.beforeAll(async ({ browser, playwright }) => {
   const request = await playwright.request.newContext();
   const page = await (await browser.newContext()).newPage();
   await page.goto(`${base}/api/health`);
-  await registerMember(request, base, '塘主', 'admin');
+  // The community's first member is its administrator; the journeys' member is an ordinary one.
+  expect((await request.post(`${base}/api/account/register-admin`, { data: { username: 'rl_admin', password: PASSWORD } })).ok()).toBe(true);
   member = await registerMember(request, base, '小丑鱼');
   member.userInfo.avatar = await setAvatar(request, base, member, await drawnJpeg(page, 30));
   await page.context().close();

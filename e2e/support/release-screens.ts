@@ -1,42 +1,8 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { freshUsername, holdMicrophone, shownPage } from './app';
+import { expect, type Page } from '@playwright/test';
+import { holdMicrophone, shownPage } from './app';
 import { actionSheet, dialog } from './post-screens';
 
 export const RELEASE = '/uni_modules/kivo-community-pages/pages/post-release/post-release';
-export const PASSWORD = 'fish-tank-42';
-
-export interface Member {
-  token: string;
-  tokenExpired: number;
-  userInfo: { _id: string; nickname?: string; avatar?: string; role?: string[] };
-}
-
-/** Registers a member (or the first administrator) on the server at `base`. */
-export async function registerMember(request: APIRequestContext, base: string, nickname: string, as: 'member' | 'admin' = 'member'): Promise<Member> {
-  const res = await request.post(`${base}/api/account/${as === 'admin' ? 'register-admin' : 'register'}`, {
-    data: { username: freshUsername('rl'), password: PASSWORD, nickname },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Member;
-}
-
-/** Runs operation `flag` of cloud function `name` as `who`; answers `result`. */
-export async function callAs(request: APIRequestContext, base: string, who: Member, name: string, flag: number, data: object) {
-  const res = await request.post(`${base}/api/functions/${name}`, { data: { flag, data }, headers: { Authorization: `Bearer ${who.token}` } });
-  expect(res.ok(), `${name} flag ${flag}: ${await res.text()}`).toBe(true);
-  return (await res.json()).result;
-}
-
-/** Puts the member's sign-in into the browser's storage before the app starts. */
-export async function signInBrowser(page: Page, m: Member) {
-  await page.context().addInitScript((member) => {
-    if (!localStorage.getItem('velmora_token')) {
-      localStorage.setItem('velmora_token', JSON.stringify({ token: member.token, tokenExpired: member.tokenExpired }));
-      localStorage.setItem('velmora_user_info', JSON.stringify(member.userInfo));
-    }
-  }, m);
-}
-
 /** The release page shown on top. */
 export const release = (page: Page) => shownPage(page).locator('.post-release');
 export const titleInput = (page: Page) => release(page).locator('.post-release__title input');
