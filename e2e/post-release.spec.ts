@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { shownPage } from './support/app';
 import { startFreshServer } from './support/fresh-server';
-import { PASSWORD, registerMember, signInAs, type Member } from './support/members';
+import { registerAdmin, registerMember, signInAs, type Member } from './support/members';
 import { dialog, drawJpeg, drawnJpeg, setAvatar, toast } from './support/post-screens';
 import {
   RELEASE,
@@ -74,7 +74,7 @@ test.beforeAll(async ({ browser, playwright }) => {
   const page = await (await browser.newContext()).newPage();
   await page.goto(`${base}/api/health`);
   // The community's first member is its administrator; the journeys' member is an ordinary one.
-  expect((await request.post(`${base}/api/account/register-admin`, { data: { username: 'rl_admin', password: PASSWORD } })).ok()).toBe(true);
+  await registerAdmin(request, base, '塘主');
   member = await registerMember(request, base, '小丑鱼');
   member.userInfo.avatar = await setAvatar(request, base, member, await drawnJpeg(page, 30));
   await page.context().close();
@@ -87,8 +87,6 @@ test.afterAll(async () => {
 
 test('a member publishes two pictures, a video, a voice clip and a place from the home feed and lands on their homepage', async ({ browser }) => {
   const page = await openAs(browser, member);
-  const errors: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   await page.goto(`${base}/`);
   await shownPage(page).getByLabel('发布').click();
   await expect(release(page)).toBeVisible();
@@ -156,16 +154,15 @@ test('a member publishes two pictures, a video, a voice clip and a place from th
   expect(post.audioList[0].duration).toBeGreaterThanOrEqual(2000);
   expect(post.location).toMatchObject({ name: '花鸟市场', latitude: HERE.latitude });
 
-  // The release page is replaced by the author's homepage, where the post shows under review; a
-  // build without the homepage page refuses the replace and the release page closes instead.
-  const homepage = `${HOMEPAGE}?_id=${encodeURIComponent(member.userInfo._id)}`;
+  // The release page is replaced by the author's homepage, where the post shows under review.
+  await expect(page).toHaveURL(`${base}${HOMEPAGE}?_id=${encodeURIComponent(member.userInfo._id)}`);
   await expect(release(page)).toHaveCount(0);
-  if (page.url().includes(HOMEPAGE)) {
-    await expect(page).toHaveURL(`${base}${homepage}`);
-    await expect(shownPage(page).getByText('审核中').first()).toBeVisible();
-  } else {
-    expect(errors.some((e) => e.includes('the homepage did not open') && e.includes(homepage))).toBe(true);
-  }
+  const card = shownPage(page).locator(`.kivo-post-item[data-post-id="${post._id}"]`);
+  await expect(card).toContainText('新缸开缸记');
+  await expect(card.getByText('审核中')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/post-release-homepage.png`, scale: 'css' });
+  // Back never returns to the release page.
   await page.goBack();
   await expect(release(page)).toHaveCount(0);
   await page.context().close();
