@@ -6,8 +6,8 @@ import { startFreshServer } from './support/fresh-server';
 
 const PORT = Number(process.env.E2E_PORT ?? 18080);
 const RSSHUB = '/uni_modules/kivo-community-pages/pages/rsshub/rsshub';
-/** A 2 × 2 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+/** A 2 × 2 PNG (a valid one: the release page measures the pictures it downloads and drops an item's pictures when one cannot be read). */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGOQm7YAiBggFAAjNgVRcaWGxAAAAABJRU5ErkJggg==', 'base64');
 
 let server: Awaited<ReturnType<typeof startFreshServer>>;
 let feedServer: http.Server;
