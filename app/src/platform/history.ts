@@ -70,6 +70,8 @@ export interface MemoryHistory extends HistoryPort {
   index: number;
   userBack(): void;
   userForward(): void;
+  /** A move of `delta` entries at once, as the browser's long-press back menu makes. */
+  userGo(delta: number): void;
 }
 
 export function memoryHistory(initialUrl = '/'): MemoryHistory {
@@ -92,14 +94,12 @@ export function memoryHistory(initialUrl = '/'): MemoryHistory {
     onPop(l) {
       listener = l;
     },
-    userBack() {
-      if (h.index === 0) return;
-      h.index--;
-      listener?.(h.entries[h.index].state, h.entries[h.index].url);
-    },
-    userForward() {
-      if (h.index >= h.entries.length - 1) return;
-      h.index++;
+    userBack: () => h.userGo(-1),
+    userForward: () => h.userGo(1),
+    userGo(delta) {
+      const to = h.index + delta;
+      if (delta === 0 || to < 0 || to > h.entries.length - 1) return;
+      h.index = to;
       listener?.(h.entries[h.index].state, h.entries[h.index].url);
     },
   };

@@ -1,4 +1,4 @@
-import { memoryHistory } from '../../src/platform/history';
+import { memoryHistory, type MemoryHistory } from '../../src/platform/history';
 import { getPageStack, installPageRuntime } from '../../src/platform/navigation';
 import { PageRuntime } from '../../src/platform/page-runtime';
 import { useLoginState } from '../../src/shell/login-state';
@@ -8,7 +8,7 @@ import { HOME_PAGE, TAB_BAR, findPage, loginPage } from '../../src/shell/pages';
  * A real page stack over a memory history, in which exactly `built` pages (and the tabs and the login
  * page) exist, or with 'all' every page of the table; each page is a blank stand-in.
  */
-export function installTestRuntime(built: readonly string[] | 'all'): PageRuntime {
+export function installTestRuntime(built: readonly string[] | 'all', history: MemoryHistory = memoryHistory('/')): PageRuntime {
   const exists = built === 'all' ? null : new Set([...built, ...TAB_BAR.list.map((t) => t.path), loginPage]);
   const blank = async () => ({ render: () => null });
   const runtime = new PageRuntime({
@@ -19,7 +19,7 @@ export function installTestRuntime(built: readonly string[] | 'all'): PageRuntim
     loginPath: loginPage,
     appTitle: 'Velmora',
     isSignedIn: () => useLoginState().hasLogin,
-    history: memoryHistory('/'),
+    history,
     logError: () => undefined,
   });
   installPageRuntime(runtime);
