@@ -108,6 +108,21 @@ describe('paging list', () => {
   });
 
   it.each([
+    { answered: 9, ended: true },
+    { answered: 10, ended: false },
+    { answered: 11, ended: false },
+  ])('a page of $answered records for a page size of 10 ends the list: $ended', async ({ answered, ended }) => {
+    const t = mountList();
+    await flushPromises();
+    t.loader.asked[0].resolve(records(0, answered));
+    await flushPromises();
+    expect(t.paging().state.finished).toBe(ended);
+    expect(t.view()).toMatchObject({ rows: answered, loadingFooter: false });
+    await t.scrollToEnd();
+    expect(t.loader.asked.map((a) => a.req)).toEqual(ended ? [{ num: 1, size: 10 }] : [{ num: 1, size: 10 }, { num: 2, size: 10 }]);
+  });
+
+  it.each([
     [3, 4, false],
     [4, 4, true],
     [19, 20, false],
