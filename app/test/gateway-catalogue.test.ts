@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOT_SCORE_LITERAL } from './support/hot-score';
 import {
   HOT_SCORE_FIELDS,
   addPost,
@@ -151,7 +152,7 @@ describe('request catalogue', () => {
       6,
       {
         match: { status: 1, createTime: { $gte: NOW - 7 * 24 * 3600 * 1000 } },
-        addFields: HOT_SCORE_FIELDS,
+        addFields: HOT_SCORE_LITERAL,
         sort: { hot: -1, createTime: -1 },
         skip: 0,
         limit: 3,

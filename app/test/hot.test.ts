@@ -8,7 +8,7 @@ import KivoCommentSwiper from '../src/kivo-community-pages/components/KivoCommen
 import KivoCircleHotCard from '../src/kivo-community-pages/components/KivoCircleHotCard.vue';
 import PostHotPage from '../src/kivo-community-pages/pages/post-hot/post-hot.vue';
 import DiscoveryPage from '../src/kivo-community-pages/pages/discovery/discovery.vue';
-import { HOT_SCORE_FIELDS } from '../src/backend/post';
+import { HOT_SCORE_LITERAL } from './support/hot-score';
 import { commentStripText, mediaMarks } from '../src/kivo-community-pages/components/hot/hot-text';
 import { keepListEndsOutOfSight } from './support/list-end';
 import { mountInPage, unmountPages } from './support/page-host';
@@ -94,7 +94,7 @@ describe('kivo-post-hot-card', () => {
     expect(match.status).toBe(1);
     expect(match.createTime.$gte).toBeGreaterThanOrEqual(before - days * DAY);
     expect(match.createTime.$gte).toBeLessThanOrEqual(Date.now() - days * DAY);
-    expect(hot.data).toMatchObject({ addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 3 });
+    expect(hot.data).toMatchObject({ addFields: HOT_SCORE_LITERAL, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 3 });
   });
 
   it('shows each row\'s rank in its colour, title, text and media markers; a row opens its post, the title the hot page', async () => {
@@ -247,7 +247,7 @@ describe('hot-post page', () => {
     expect(sent[0]).toEqual({
       name: 'kivo-community-post',
       flag: 6,
-      data: { match: { status: 1 }, addFields: HOT_SCORE_FIELDS, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 10 },
+      data: { match: { status: 1 }, addFields: HOT_SCORE_LITERAL, sort: { hot: -1, createTime: -1 }, skip: 0, limit: 10 },
     });
     w.findComponent({ name: 'van-list' }).vm.$emit('load');
     await flushPromises();

@@ -236,15 +236,20 @@ describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
       ['reported posts, as a member', { match: { reportCount: { $gt: 0 } } }, 'member', 403],
       ['everything, as a member', {}, 'member', 403],
       ['another member’s private posts', { match: { user_id: 'someone', status: 5 } }, 'member', 403],
+      ['published and waiting posts together', { match: { status: { $in: [1, 0] } } }, 'member', 403],
+      ['waiting and published posts together, by expression', { match: { $expr: { $in: ['$status', [0, 1]] } } }, 'member', 403],
+      ['another member’s posts beside their own', { match: { user_id: { $in: ['own', 'someone'] }, status: 5 } }, 'member', 403],
       ['an unknown field', { match: { status: 1, password: 'x' } }, 'member', 400],
       ['an unknown operator', { match: { status: { $ne: 0 } } }, 'member', 400],
       ['a page too long', { match: { status: 1 }, limit: 5000 }, 'member', 400],
       ['a sort on a list field', { match: { status: 1 }, sort: { mediaList: 1 } }, 'member', 400],
     ])('refuses a list of %s', async (_label, data, who, status) => {
       await insertPost(s.database, { user_id: author._id, status: 0 });
-      const r = await callFn(s.app, POST, 5, data, who === 'member' ? other.headers : undefined);
+      // 'own' stands for the asking member.
+      const asked = JSON.parse(JSON.stringify(data).replaceAll('"own"', JSON.stringify(other._id)));
+      const r = await callFn(s.app, POST, 5, asked, who === 'member' ? other.headers : undefined);
       expect(r.status).toBe(status);
-      expect(r.body.error.code).toBeTruthy();
+      expect(r.body.error.code).toBe({ 400: 'INVALID_ARGUMENT', 401: 'UNAUTHENTICATED', 403: 'FORBIDDEN' }[status]);
     });
   });
 
