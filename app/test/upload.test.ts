@@ -111,7 +111,7 @@ describe('uploadAudioFiles', () => {
   it('any failure fails the whole operation', async () => {
     backend.upload = () => ({ status: 500, code: 'INTERNAL' });
     const local = registerLocalFile(localBlob(3));
-    await expect(uploadAudioFiles({ audioList: [{ url: local }], adoList: [local] })).rejects.toBeTruthy();
+    await expect(uploadAudioFiles({ audioList: [{ url: local }], adoList: [local] })).rejects.toMatchObject({ code: 'INTERNAL', status: 500 });
   });
 });
 

@@ -146,14 +146,21 @@ describe.each(TEST_TARGETS)('kivo-community-care on $name', (target) => {
     });
 
     it('sets no viewer flag when signed out, and ignores a my_user_id naming someone else', async () => {
+      const flags = (res: { body: { result: { data: { nickname: string; isCareUser: boolean }[] } } }) =>
+        res.body.result.data.map((r) => [r.nickname, r.isCareUser]);
+      const NO_FLAGS = [
+        ['粉丝2', false],
+        ['粉丝1', false],
+        ['粉丝0', false],
+      ];
       const params = { match: { ta_id: star._id }, sort: { createTime: -1 }, skip: 0, limit: 10 };
       const out = await callFn(s.app, CARE, 4, params);
-      expect(out.body.result.data.every((r: { isCareUser: boolean }) => r.isCareUser === false)).toBe(true);
+      expect(flags(out)).toEqual(NO_FLAGS);
       const spoofed = await callFn(s.app, CARE, 4, { ...params, my_user_id: star._id });
-      expect(spoofed.body.result.data.every((r: { isCareUser: boolean }) => r.isCareUser === false)).toBe(true);
+      expect(flags(spoofed)).toEqual(NO_FLAGS);
       // signed in as fan 2, naming the star: the flags are fan 2's own (fan 2 follows nobody of them)
       const asFan = await callFn(s.app, CARE, 4, { ...params, my_user_id: star._id }, fans[2]);
-      expect(asFan.body.result.data.every((r: { isCareUser: boolean }) => r.isCareUser === false)).toBe(true);
+      expect(flags(asFan)).toEqual(NO_FLAGS);
     });
 
     it('takes only the 1000 most recent follows for the feed', async () => {
