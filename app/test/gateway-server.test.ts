@@ -6,7 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginResult } from '@velmora/protocol';
-import { startServerProcess, type ServerProcess } from './support/server-process';
+import { NO_POST_EXTRAS } from './support/records';
+import { registerMember, startServerProcess, type ServerProcess } from './support/server-process';
 import { CloudGateway, cloudGateway } from '../src/backend/gateway';
 import { HttpError } from '../src/http/errors';
 import { getToken, setToken } from '../src/http/token-store';
@@ -23,9 +24,10 @@ import {
   recentPublishedPostsMatch,
   SORT_PINNED_NEWEST,
 } from '../src/backend/post';
-import { homepageCommentsMatch, listComments } from '../src/backend/comment';
-import { listFollowNotifications, listLikeNotifications, markNotificationsRead } from '../src/backend/read';
-import { listFollowedIds } from '../src/backend/care';
+import { addComment, homepageCommentsMatch, listComments } from '../src/backend/comment';
+import { changePostCount } from '../src/backend/count';
+import { addNotification, listFollowNotifications, listLikeNotifications, listReplyNotifications, markNotificationsRead } from '../src/backend/read';
+import { follow, listFollowedIds } from '../src/backend/care';
 import { listCircles, listFollowedCircles } from '../src/backend/circle';
 import { readCommunitySettings, SETTINGS_FALLBACKS } from '../src/backend/settings';
 import { SORT_NEWEST, SORT_REPORTED, reportedMatch } from '../src/backend/filters';
@@ -34,16 +36,6 @@ let server: ServerProcess;
 let base: string;
 let member: LoginResult;
 let admin: LoginResult;
-
-async function register(url: string, username: string, nickname: string): Promise<LoginResult> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'correct horse battery', nickname }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as LoginResult;
-}
 
 /** Runs `fn` signed in as `who`, then signs the member back in. */
 async function signedInAs<T>(who: LoginResult, fn: () => Promise<T>): Promise<T> {
@@ -82,8 +74,8 @@ beforeAll(async () => {
     realFetch(input.startsWith('/') ? base + input : input, init),
   );
 
-  admin = await register('/api/account/register-admin', 'gw_admin', '管理员');
-  member = await register('/api/account/register', 'gw_member', '水族');
+  admin = await registerMember('register-admin', 'gw_admin', '管理员');
+  member = await registerMember('register', 'gw_member', '水族');
   setToken({ token: member.token, tokenExpired: member.tokenExpired });
 }, 120_000);
 
@@ -106,10 +98,11 @@ describe('gateway against the server', () => {
     expect(unknownFlag).toMatchObject({ code: 'INVALID_ARGUMENT', status: 400 });
     expect(unknownFlag.message).toContain('9');
 
-    const other = await updateUser('0123456789abcdef01234567', { introduction: 'not mine' }).catch((e) => e);
+    const other = await updateUser(admin.userInfo._id, { introduction: 'not mine' }).catch((e) => e);
     expect(other).toBeInstanceOf(HttpError);
-    expect(['FORBIDDEN', 'NOT_FOUND']).toContain(other.code);
+    expect(other).toMatchObject({ code: 'FORBIDDEN', status: 403 });
     expect(other.message).not.toBe('');
+    expect((await fetchUser(admin.userInfo._id))?.introduction ?? '').toBe('');
   });
 
   it('updates only the fields given', async () => {
@@ -123,7 +116,7 @@ describe('gateway against the server', () => {
     setToken(null);
     try {
       const rows = await searchUsers({ keyword: '水族', skip: 0, limit: 10 });
-      expect(Array.isArray(rows)).toBe(true);
+      expect(rows.map((u) => [u._id, u.nickname])).toEqual([[member.userInfo._id, '水族']]);
     } finally {
       setToken(saved);
     }
@@ -157,20 +150,10 @@ describe('gateway against the server', () => {
 
   it('adds a post that its author lists on the homepage and others do not see in the feed', async () => {
     const id = await addPost({
+      ...NO_POST_EXTRAS,
       status: 0,
       title: '新开的缸',
       content: '第一天',
-      mediaList: [],
-      imgList: [],
-      imageList: [],
-      vdoList: [],
-      videoList: [],
-      adoList: [],
-      audioList: [],
-      location: {},
-      school: '',
-      circle_id: '',
-      circle_name: '',
       user_id: member.userInfo._id,
     });
     const own = await listPosts({
@@ -181,29 +164,64 @@ describe('gateway against the server', () => {
       limit: 10,
     });
     expect(own.map((p) => p.title)).toContain('新开的缸');
-    if (id) expect((await fetchPost({ id, my_user_id: member.userInfo._id }))?._id).toBe(id);
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(own.map((p) => p._id)).toContain(id);
+    expect(await fetchPost({ id: id!, my_user_id: member.userInfo._id })).toMatchObject({ _id: id, status: 0, title: '新开的缸' });
 
     const feed = await listPosts({ match: publishedPostsMatch(), sort: SORT_PINNED_NEWEST, skip: 0, limit: 10 });
     expect(feed.map((p) => p.title)).not.toContain('新开的缸');
   });
 
-  it.each<[string, () => Promise<unknown[]>]>([
-    ['the hot list with its score', () => listHotPosts({ match: recentPublishedPostsMatch(7), skip: 0, limit: 3 })],
-    [
-      'reported posts (an administrator)',
-      () => signedInAs(admin, () => listPosts({ match: reportedMatch(), sort: SORT_REPORTED, skip: 0, limit: 10 })),
-    ],
-    [
-      'a homepage of comments',
-      () => listComments({ match: homepageCommentsMatch('0123456789abcdef01234567', undefined), sort: SORT_NEWEST, skip: 0, limit: 10 }),
-    ],
-    ['followed ids', () => listFollowedIds(member.userInfo._id)],
-    ['liked notifications', () => listLikeNotifications(member.userInfo._id, { skip: 0, limit: 10 })],
-    ['follow notifications', () => listFollowNotifications(member.userInfo._id, { skip: 0, limit: 10 })],
-    ['hot circles', () => listCircles({ my_user_id: member.userInfo._id, skip: 0, limit: 10 })],
-    ['followed circles', () => listFollowedCircles(member.userInfo._id)],
-  ])('the server accepts the filters of %s', async (_label, load) => {
-    expect(Array.isArray(await load())).toBe(true);
+  describe('lists answer the rows their filters name', () => {
+    /** One row of each list, made through the app's own requests. */
+    const made = { post: '', comment: '' };
+
+    beforeAll(async () => {
+      const me = member.userInfo._id;
+      const boss = admin.userInfo._id;
+      made.post = (await signedInAs(admin, () =>
+        addPost({ ...NO_POST_EXTRAS, status: 1, title: '热门', content: '热门', user_id: boss }),
+      ))!;
+      await changePostCount(made.post, 'likeIncCount', 1);
+      await changePostCount(made.post, 'reportIncCount', 1);
+      made.comment = (await signedInAs(admin, () =>
+        addComment({ status: 1, content: '管理员的评论', imgList: [], adoList: [], audioList: [], post_id: made.post, user_id: boss }),
+      ))!;
+      await follow({ user_id: me, ta_id: boss });
+      await signedInAs(admin, async () => {
+        await addNotification({ user_id: boss, ta_id: me, type: 0, type_id: made.post });
+        await addNotification({ user_id: boss, ta_id: me, type: 3, type_id: '' });
+      });
+    });
+
+    it.each<[string, () => Promise<{ _id?: string }[] | string[]>, () => Record<string, unknown> | string]>([
+      ['the hot list with its score', () => listHotPosts({ match: recentPublishedPostsMatch(7), skip: 0, limit: 3 }), () => ({ _id: made.post, hot: 100 })],
+      [
+        'reported posts (an administrator)',
+        () => signedInAs(admin, () => listPosts({ match: reportedMatch(), sort: SORT_REPORTED, skip: 0, limit: 10 })),
+        () => ({ _id: made.post, reportCount: 1 }),
+      ],
+      [
+        'a homepage of comments',
+        () => listComments({ match: homepageCommentsMatch(admin.userInfo._id, member.userInfo._id), sort: SORT_NEWEST, skip: 0, limit: 10 }),
+        () => ({ _id: made.comment, post_id: made.post }),
+      ],
+      ['followed ids', () => listFollowedIds(member.userInfo._id), () => admin.userInfo._id],
+      ['liked notifications', () => listLikeNotifications(member.userInfo._id, { skip: 0, limit: 10 }), () => ({ type: 0, type_id: made.post })],
+      ['follow notifications', () => listFollowNotifications(member.userInfo._id, { skip: 0, limit: 10 }), () => ({ type: 3, user_id: admin.userInfo._id })],
+    ])('%s', async (_label, load, expected) => {
+      const want = expected();
+      const rows = await load();
+      expect(rows).toEqual([typeof want === 'string' ? want : expect.objectContaining(want)]);
+    });
+
+    // A circle needs a category, which only the demo community brings; without one the lists are empty.
+    it.each<[string, () => Promise<unknown[]>]>([
+      ['hot circles', () => listCircles({ my_user_id: member.userInfo._id, skip: 0, limit: 10 })],
+      ['followed circles', () => listFollowedCircles(member.userInfo._id)],
+    ])('the server accepts the filters of %s', async (_label, load) => {
+      expect(await load()).toEqual([]);
+    });
   });
 
   it('refuses review lists to a member, with the server message', async () => {
@@ -214,8 +232,14 @@ describe('gateway against the server', () => {
     expect(err.message.length).toBeGreaterThan(0);
   });
 
-  it('marks notifications read', async () => {
-    await expect(markNotificationsRead(member.userInfo._id, [4, 5])).resolves.toBeDefined();
+  it('marks the notifications of the types given read, and only those', async () => {
+    await signedInAs(admin, () => addNotification({ user_id: admin.userInfo._id, ta_id: member.userInfo._id, type: 4, type_id: 'r1' }));
+    await signedInAs(admin, () => addNotification({ user_id: admin.userInfo._id, ta_id: member.userInfo._id, type: 0, type_id: 'l1' }));
+    await markNotificationsRead(member.userInfo._id, [4, 5]);
+    const replies = await listReplyNotifications(member.userInfo._id, { skip: 0, limit: 50 });
+    expect(replies.filter((n) => n.type_id === 'r1').map((n) => n.status)).toEqual([1]);
+    const likes = await listLikeNotifications(member.userInfo._id, { skip: 0, limit: 50 });
+    expect(likes.filter((n) => n.type_id === 'l1').map((n) => n.status)).toEqual([0]);
   });
 
   it('renews a token near its expiry and the new token works', async () => {

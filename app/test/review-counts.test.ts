@@ -15,6 +15,7 @@ import { useLoginState } from '../src/shell/login-state';
 import { nodeFetch, startServerProcess, type ServerProcess } from './support/server-process';
 import { keepListEndsOutOfSight } from './support/list-end';
 import { mountInPage, unmountPages } from './support/page-host';
+import { NO_POST_EXTRAS } from './support/records';
 import { freshState, installRuntime } from './post-test-support';
 
 let server: ServerProcess;
@@ -43,7 +44,6 @@ async function as<T>(who: LoginResult, work: () => Promise<T>): Promise<T> {
   return work();
 }
 
-const emptyPost = { mediaList: [], imgList: [], imageList: [], vdoList: [], videoList: [], adoList: [], audioList: [], location: {}, school: '', circle_id: '', circle_name: '' };
 const commentOf = (post_id: string, user_id: string, content: string) => ({ status: 0, content, imgList: [], adoList: [], audioList: [], post_id, user_id });
 
 beforeAll(async () => {
@@ -85,7 +85,7 @@ async function selectTab(w: ReturnType<typeof mountInPage>['w'], label: string) 
 
 describe('the comment counter of a post under comment review', () => {
   it('rises once when a waiting comment is passed, not again when passed twice, and falls when a published one is confirmed as a violation', async () => {
-    const postId = (await as(admin, () => addPost({ ...emptyPost, status: 1, title: '草缸', content: '新开的草缸', user_id: admin.userInfo._id })))!;
+    const postId = (await as(admin, () => addPost({ ...NO_POST_EXTRAS, status: 1, title: '草缸', content: '新开的草缸', user_id: admin.userInfo._id })))!;
     const waiting = await as(member, () => addComment(commentOf(postId, member.userInfo._id, '等待审核的评论')));
     // Whatever the community's content check made of it, the comment waits for review.
     await as(admin, () => updateComment(waiting, { status: 0 }));

@@ -90,3 +90,18 @@ export function makeCircle(fields: Partial<Circle> = {}): Circle {
     ...fields,
   };
 }
+
+/** The attachment, place and circle fields of a new post that has none of them. */
+export const NO_POST_EXTRAS = {
+  mediaList: [],
+  imgList: [],
+  imageList: [],
+  vdoList: [],
+  videoList: [],
+  adoList: [],
+  audioList: [],
+  location: {},
+  school: '',
+  circle_id: '',
+  circle_name: '',
+};

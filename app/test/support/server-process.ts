@@ -3,6 +3,7 @@
  * must talk to it over HTTP: `start()` answers its address once it is healthy, `stop()` ends it and
  * removes its data folder.
  */
+import type { LoginResult } from '@velmora/protocol';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -87,4 +88,23 @@ export async function startServerProcess(name: string): Promise<ServerProcess> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Registers a member (or, with 'register-admin', an administrator) through the app's origin, which the
+ * calling test points at its server process.
+ */
+export async function registerMember(kind: 'register' | 'register-admin', username: string, nickname: string): Promise<LoginResult> {
+  const res = await fetch(`/api/account/${kind}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: 'correct horse battery', nickname }),
+  });
+  if (res.status !== 200) throw new Error(`registering ${username} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as LoginResult;
+}
+
+/** Points the app's origin (and every other address) at `server` over Node's HTTP client. */
+export function fetchFrom(server: ServerProcess): (input: string, init?: RequestInit) => Promise<Response> {
+  return (input, init) => nodeFetch(input.startsWith('/') ? server.base + input : input, init);
 }
