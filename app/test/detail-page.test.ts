@@ -81,8 +81,8 @@ async function send(w: Awaited<ReturnType<typeof openPage>>['w'], fields: Record
   Object.assign(composer(w).state, fields);
   await flushPromises();
   const btn = w.findAll('button').find((b) => b.text() === '发送');
-  if (btn) await btn.trigger('click');
-  else await pageVm(w).sendComment({ content: '', imgList: [], adoList: [], audioList: [], placeholder: '', ...fields });
+  expect(btn, 'the visible "发送" button').toBeDefined();
+  await btn!.trigger('click');
   await flushPromises();
   await flushPromises();
 }
@@ -179,7 +179,13 @@ describe('sending', () => {
     signIn(user);
     const { w } = await openPage();
     const before = backend.sent.length;
-    await send(w, payload);
+    if (Object.keys(payload).length > 0) await send(w, payload);
+    else {
+      // The composer offers no "发送" for an empty comment; the page still refuses one raised to it.
+      expect(w.findAll('button').some((b) => b.text() === '发送')).toBe(false);
+      await pageVm(w).sendComment({ content: '', imgList: [], adoList: [], audioList: [], placeholder: '' });
+      await flushPromises();
+    }
     expect(ui.modal).toEqual(['评论提示/确定要发送该评论吗？']);
     if (stop === 'popup') {
       expect(ui.toasts).toEqual([]);
