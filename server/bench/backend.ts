@@ -23,7 +23,7 @@ import type { Database } from '../src/db/connection.js';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { functionContext } from '../src/functions/registry.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
-import { benchKinds, measure, measureRounds, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
+import { benchKinds, measureRounds, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
 
 type FunctionName = keyof typeof FUNCTIONS;
 
@@ -40,19 +40,27 @@ interface Scenario {
   signedIn: boolean;
   /** Time the handler's statement alone as well. */
   rawSql?: boolean;
+  /** The data of each round in turn, when the requests should not all be the same one. */
+  spread?: Call['data'][];
 }
 
 const PAGE = 10;
 const LIKE_LABEL = 'like 1 + like 2 (round trips/s)';
 
-function scenarios(viewer: string, followed: string[]): Scenario[] {
+/** How many different posts the single-post scenario asks for, spread over the whole table. */
+const SPREAD_POSTS = 64;
+
+function homeFeed(viewer: string, skip: number): Call {
+  return { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'list'), data: { my_user_id: viewer, match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip, limit: PAGE } };
+}
+
+function scenarios(viewer: string, followed: string[], posts: number): Scenario[] {
+  const postGet = (id: string) => ({ my_user_id: viewer, id });
+  const spreadIds = Array.from({ length: SPREAD_POSTS }, (_, k) => bulkId('post', Math.floor((k * posts) / SPREAD_POSTS)));
   return [
-    {
-      label: 'post 5 home feed "最新"',
-      signedIn: true,
-      rawSql: true,
-      call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'list'), data: { my_user_id: viewer, match: { status: 1 }, sort: { top: -1, createTime: -1 }, skip: 0, limit: PAGE } },
-    },
+    { label: 'post 5 home feed "最新" skip 0', signedIn: true, rawSql: true, call: homeFeed(viewer, 0) },
+    { label: 'post 5 home feed "最新" skip 100', signedIn: true, call: homeFeed(viewer, 100) },
+    { label: 'post 5 home feed "最新" skip 1000', signedIn: true, call: homeFeed(viewer, 1000) },
     {
       label: 'care 3 followed members (1000)',
       signedIn: true,
@@ -64,9 +72,10 @@ function scenarios(viewer: string, followed: string[]): Scenario[] {
       call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'list'), data: { my_user_id: viewer, match: { status: 1, user_id: { $in: followed } }, sort: { createTime: -1 }, skip: 0, limit: PAGE } },
     },
     {
-      label: 'post 0 one post',
+      label: `post 0 one post (${SPREAD_POSTS} different posts in turn)`,
       signedIn: true,
-      call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'get'), data: { my_user_id: viewer, id: bulkId('post', 1) } },
+      call: { name: 'kivo-community-post', flag: flagOf('kivo-community-post', 'get'), data: postGet(spreadIds[0]!) },
+      spread: spreadIds.map(postGet),
     },
     {
       label: 'comment 1 thread page (busy post)',
@@ -299,11 +308,8 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
     const plans: string[] = [];
     const wanted = (label: string) => !opts.filter || label.toLowerCase().includes(opts.filter.toLowerCase());
 
-    for (const s of scenarios(viewerId, followed).filter((x) => wanted(x.label))) {
-      if (!handlerOf(s.call)) {
-        console.log(`${s.label}: skipped: not implemented`);
-        continue;
-      }
+    for (const s of scenarios(viewerId, followed, sizes.posts).filter((x) => wanted(x.label))) {
+      if (!handlerOf(s.call)) throw new Error(`${s.label}: ${s.call.name} has no flag ${s.call.flag}`);
       const request = {
         method: 'POST' as const,
         url: `${server.baseUrl}/api/functions/${s.call.name}`,
@@ -311,10 +317,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
         body: { flag: s.call.flag, data: s.call.data },
       };
       const probe = await fetch(request.url, { method: 'POST', headers: { 'content-type': 'application/json', ...request.headers }, body: JSON.stringify(request.body) });
-      if (!probe.ok) {
-        console.log(`${s.label}: skipped: answered ${probe.status} ${(await probe.text()).slice(0, 200)}`);
-        continue;
-      }
+      if (!probe.ok) throw new Error(`${s.label}: the probe answered ${probe.status} ${(await probe.text()).slice(0, 200)}`);
       const answer = (await probe.json()) as { result?: { data?: unknown[] } };
       const rows = answer.result?.data?.length ?? 0;
       const statements = await statementsOf(server.database, s.call, s.signedIn ? viewerAuth : null);
@@ -324,8 +327,9 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
         plans.push(`  indexes used: ${plan.indexes.join(', ') || 'none'}${plan.seqScans.length ? `; sequential scans: ${plan.seqScans.join(', ')}` : ''}`);
         for (const line of plan.lines) plans.push(`    ${line}`);
       }
-      await measure(s.label, request, 4, 1);
-      for (const c of CONCURRENCIES) figures.push(await measure(s.label, request, c, opts.durationSec));
+      const rounds = (s.spread ?? [s.call.data]).map((data) => [{ ...request, body: { flag: s.call.flag, data } }]);
+      await measureRounds(s.label, rounds, 4, 1);
+      for (const c of CONCURRENCIES) figures.push(await measureRounds(s.label, rounds, c, opts.durationSec));
       if (s.rawSql && statements.length === 1 && statements[0]!.settings.length === 0) {
         const ratio = (api: BenchFigures, alone: BenchFigures) => `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}`;
         const single = figures.find((f) => f.name === s.label && f.concurrency === 1)!;
@@ -344,7 +348,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
         const author = bulkId('user', post % sizes.members);
         await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, 4, 1);
         for (const c of CONCURRENCIES) figures.push(await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, c, opts.durationSec));
-      } else console.log('like 1 + like 2: skipped: not implemented');
+      } else throw new Error('like 1 + like 2: kivo-community-like has no add or remove flag');
     }
 
     const processes = server.workers === null ? 'server in the bench process' : `server process with WORKERS=${server.workers}`;
@@ -360,7 +364,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
 
 export async function runBackendBench(opts: BackendBenchOptions): Promise<void> {
   const filter = opts.filter?.toLowerCase();
-  const labels = [...scenarios('', []).map((s) => s.label), LIKE_LABEL];
+  const labels = [...scenarios('', [], 1).map((s) => s.label), LIKE_LABEL];
   // Loading the bulk community takes a while: only when something here is asked for.
   if (filter && !labels.some((l) => l.toLowerCase().includes(filter))) return;
   for (const kind of opts.kinds ?? benchKinds()) await runOn(kind, opts);

@@ -105,8 +105,15 @@ function loadGenerator(): LoadGeneratorProcess {
   return (generator ??= new LoadGeneratorProcess());
 }
 
-/** Prints figures as an aligned table. */
+/**
+ * Prints figures as an aligned table. A figure with failed requests measured something else than
+ * the scenario says: it is named on stderr and the benchmark ends with a non-zero exit code.
+ */
 export function printFigures(title: string, rows: BenchFigures[]): void {
+  for (const r of rows.filter((row) => row.failures > 0)) {
+    console.error(`${title}: ${r.name} at concurrency ${r.concurrency}: ${r.failures} of ${r.total} requests failed`);
+    process.exitCode = 1;
+  }
   console.log(`\n${title}`);
   const table = [
     ['scenario', 'conc.', 'req/s', 'p50 ms', 'p99 ms', 'failed'],

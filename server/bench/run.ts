@@ -16,28 +16,27 @@ interface ScenarioContext {
 
 interface Scenario {
   name: string;
-  /** The request to fire, or null when the server cannot answer it yet (the scenario is skipped). */
-  request(ctx: ScenarioContext): BenchRequest | null;
+  request(ctx: ScenarioContext): BenchRequest;
 }
 
-const hasUserRead = Boolean(FUNCTIONS['kivo-community-user']?.[flagOf('kivo-community-user', 'read')]);
+const USER_READ = flagOf('kivo-community-user', 'read');
 
 const SCENARIOS: Scenario[] = [
   { name: 'GET /api/health', request: ({ baseUrl }) => ({ method: 'GET', url: `${baseUrl}/api/health` }) },
   {
     name: 'kivo-community-user flag 0',
-    request: ({ baseUrl, members }) =>
-      hasUserRead
-        ? {
-            method: 'POST',
-            url: `${baseUrl}/api/functions/kivo-community-user`,
-            headers: members[0].headers,
-            body: { flag: flagOf('kivo-community-user', 'read'), data: { id: members[members.length - 1]._id } },
-          }
-        : null,
+    request: ({ baseUrl, members }) => {
+      if (!FUNCTIONS['kivo-community-user']?.[USER_READ]) throw new Error(`kivo-community-user has no flag ${USER_READ}`);
+      return {
+        method: 'POST',
+        url: `${baseUrl}/api/functions/kivo-community-user`,
+        headers: members[0].headers,
+        body: { flag: USER_READ, data: { id: members[members.length - 1]._id } },
+      };
+    },
   },
   {
-    // Stands in for the user read while that flag is missing; also the cost of token resolution.
+    // The cost of token resolution.
     name: 'GET /api/account/me',
     request: ({ baseUrl, members }) => ({ method: 'GET', url: `${baseUrl}/api/account/me`, headers: members[1].headers }),
   },
@@ -59,10 +58,6 @@ async function main() {
       const figures: BenchFigures[] = [];
       for (const scenario of chosen) {
         const request = scenario.request(ctx);
-        if (!request) {
-          console.log(`skipped: ${scenario.name} (not served yet)`);
-          continue;
-        }
         // A short warm-up so that the first figure does not carry start-up costs.
         await measure(scenario.name, request, 4, 1);
         for (const concurrency of CONCURRENCIES) figures.push(await measure(scenario.name, request, concurrency, duration));
