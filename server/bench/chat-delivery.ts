@@ -1,8 +1,10 @@
 /**
- * Chat delivery latency: two members, each with a live socket, exchange 1000 messages over loopback.
- * For every message the time from the start of the send request to its arrival on the receiver's socket
- * is taken. Runs on the embedded database in memory, or, when `DATABASE_URL` is set, on a scratch
- * database created on that server and dropped afterwards.
+ * Chat delivery latency: two members, each with a live socket, exchange 1000 messages over loopback,
+ * after 50 untimed messages of warm-up. For every message the time from the start of the send request
+ * to its arrival on the receiver's socket is taken; a message that has not arrived within 5 seconds
+ * counts as lost (a failure, kept out of the latencies). Runs on the embedded database in memory, in
+ * this process beside the server, or, when `DATABASE_URL` is set, on a scratch database created on
+ * that server and dropped afterwards.
  *
  *   npx tsx server/bench/chat-delivery.ts [count]
  */
@@ -20,9 +22,18 @@ import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
 import { issueToken } from '../src/accounts/tokens.js';
 
+/** Messages sent before the timing starts. */
+const WARM_UP = 50;
+/** A message not on the receiver's socket this long after its send is lost. */
+const LOST_AFTER_MS = 5000;
+
 export interface ChatDeliveryFigures {
   messages: number;
+  /** Messages that never arrived on the receiver's socket within `LOST_AFTER_MS`. */
+  lost: number;
   database: 'pglite' | 'pg';
+  /** Where the database ran, as the figures' line names it. */
+  where: string;
   p50Ms: number;
   p99Ms: number;
   maxMs: number;
@@ -100,10 +111,17 @@ async function measure(count: number, database: Database): Promise<ChatDeliveryF
     );
 
     const latencies: number[] = [];
-    const started = performance.now();
+    let started = performance.now();
     let untimed = 0;
-    for (let i = 0; i < count; i++) {
-      if (i % (CHAT_RATE_COUNT - 1) === 0) {
+    let lost = 0;
+    for (let i = -WARM_UP; i < count; i++) {
+      if (i === 0) {
+        latencies.length = 0;
+        lost = 0;
+        untimed = 0;
+        started = performance.now();
+      }
+      if ((i + WARM_UP) % (CHAT_RATE_COUNT - 1) === 0) {
         // Outside the timing: move earlier messages out of the sending window so the rate limit stays out of the way.
         const t = performance.now();
         await database.query(sql`UPDATE chat_messages SET "createTime" = "createTime" - 60000 WHERE conversation_id = ${conversationId}`);
@@ -111,7 +129,11 @@ async function measure(count: number, database: Database): Promise<ChatDeliveryF
       }
       const from = i % 2 === 0 ? a : b;
       const text = `bench message ${i}`;
-      const arrived = new Promise<number>((resolve) => arrivals.set(text, resolve));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arrived = new Promise<number | null>((resolve) => {
+        arrivals.set(text, resolve);
+        timer = setTimeout(() => resolve(null), LOST_AFTER_MS);
+      });
       const t0 = performance.now();
       const res = await fetch(`http://${base}/api/chat/conversations/${conversationId}/messages`, {
         method: 'POST',
@@ -119,15 +141,21 @@ async function measure(count: number, database: Database): Promise<ChatDeliveryF
         body: JSON.stringify({ text }),
       });
       if (res.status !== 201) throw new Error(`send ${i} answered ${res.status}: ${await res.text()}`);
-      latencies.push((await arrived) - t0);
+      const at = await arrived;
+      clearTimeout(timer);
       arrivals.delete(text);
+      if (at === null) lost++;
+      else latencies.push(at - t0);
     }
+    if (latencies.length === 0) throw new Error(`all ${count} messages were lost`);
     const elapsed = performance.now() - started - untimed;
     for (const ws of sockets) ws.close();
     latencies.sort((x, y) => x - y);
     return {
       messages: count,
+      lost,
       database: database.kind,
+      where: database.kind === 'pglite' ? 'PGlite in memory, in the benchmark process beside the server' : 'PostgreSQL, a scratch database',
       p50Ms: percentile(latencies, 50),
       p99Ms: percentile(latencies, 99),
       maxMs: latencies[latencies.length - 1]!,
@@ -141,16 +169,19 @@ async function measure(count: number, database: Database): Promise<ChatDeliveryF
 
 export function formatChatDelivery(f: ChatDeliveryFigures): string {
   return (
-    `chat delivery (${f.messages} messages, ${f.database}, send request to arrival on the receiver's socket): ` +
+    `chat delivery (${f.messages} messages after ${WARM_UP} of warm-up, ${f.where}, send request to arrival on the receiver's socket): ` +
     `p50 ${f.p50Ms.toFixed(1)} ms, p99 ${f.p99Ms.toFixed(1)} ms, max ${f.maxMs.toFixed(1)} ms, ` +
-    `${f.messagesPerSecond.toFixed(0)} messages/s one at a time`
+    `${f.messagesPerSecond.toFixed(0)} messages/s one at a time; lost ${f.lost}/${f.messages} (not arrived within ${LOST_AFTER_MS} ms)`
   );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const count = Number(process.argv[2] ?? 1000);
   chatDelivery(count).then(
-    (f) => console.log(formatChatDelivery(f)),
+    (f) => {
+      console.log(formatChatDelivery(f));
+      if (f.lost > 0) process.exitCode = 1;
+    },
     (err: unknown) => {
       console.error(err);
       process.exit(1);
