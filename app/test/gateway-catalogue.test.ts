@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOT_SCORE_LITERAL } from './support/hot-score';
+import { NO_POST_EXTRAS } from './support/records';
 import {
   HOT_SCORE_FIELDS,
   addPost,
@@ -339,23 +340,7 @@ describe('request catalogue', () => {
   it('adds a post with its counters at 0 and both times now', async () => {
     const { data } = await request(() =>
       addPost(
-        {
-          status: 0,
-          title: '新缸',
-          content: '开缸第一天',
-          mediaList: [],
-          imgList: [],
-          imageList: [],
-          vdoList: [],
-          videoList: [],
-          adoList: [],
-          audioList: [],
-          location: {},
-          school: '',
-          circle_id: '',
-          circle_name: '',
-          user_id: 'me',
-        },
+        { ...NO_POST_EXTRAS, status: 0, title: '新缸', content: '开缸第一天', user_id: 'me' },
         NOW,
       ),
     );

@@ -12,7 +12,7 @@ import { changeCommentCount } from '../src/backend/count';
 import { addPost, fetchPost } from '../src/backend/post';
 import { setToken } from '../src/http/token-store';
 import { useLoginState } from '../src/shell/login-state';
-import { nodeFetch, startServerProcess, type ServerProcess } from './support/server-process';
+import { nodeFetch, registerMember, startServerProcess, type ServerProcess } from './support/server-process';
 import { keepListEndsOutOfSight } from './support/list-end';
 import { mountInPage, unmountPages } from './support/page-host';
 import { NO_POST_EXTRAS } from './support/records';
@@ -27,16 +27,6 @@ let listsAnswered = 0;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Answers come from a real server on a busy machine. */
 const SLOW = { timeout: 15_000, interval: 50 };
-
-async function register(path: string, username: string, nickname: string): Promise<LoginResult> {
-  const res = await fetch(`/api/account/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'correct horse battery', nickname }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as LoginResult;
-}
 
 /** Runs `work` with `who`'s token on the requests. */
 async function as<T>(who: LoginResult, work: () => Promise<T>): Promise<T> {
@@ -54,8 +44,8 @@ beforeAll(async () => {
     if (input.endsWith('/kivo-community-comment') && String(init?.body).startsWith('{"flag":5')) listsAnswered++;
     return res;
   });
-  admin = await register('register-admin', 'review_admin', '审核员');
-  member = await register('register', 'review_member', '鱼友');
+  admin = await registerMember('register-admin', 'review_admin', '审核员');
+  member = await registerMember('register', 'review_member', '鱼友');
 }, 120_000);
 afterAll(async () => {
   vi.unstubAllGlobals();
