@@ -6,7 +6,9 @@ import Vant from 'vant';
 import type { Comment, Post } from '@velmora/protocol';
 import PostDetail from '../src/kivo-community-pages/pages/post-detail/post-detail.vue';
 import KivoCommentReply from '../src/kivo-community-pages/components/KivoCommentReply.vue';
-import { PAGE_KEY } from '../src/platform/navigation';
+import { PAGE_KEY, getPageStack, navigateTo } from '../src/platform/navigation';
+import { HOME_PAGE, PAGE, pageUrl } from '../src/shell/pages';
+import { installTestRuntime } from './support/page-runtime';
 import { registerLocalFile } from '../src/platform/device/local-files';
 import { installRecordingBackend, localBlob, type RecordingBackend } from './detail-support';
 import { makeComment as makeRecordComment, makePost as makeRecordPost } from './support/records';
@@ -16,6 +18,7 @@ const ME = 'a'.repeat(24);
 const AUTHOR = 'b'.repeat(24);
 const OTHER = 'c'.repeat(24);
 const POST = 'd'.repeat(24);
+const DETAIL = PAGE.postDetail.path;
 
 const ui = vi.hoisted(() => ({
   toasts: [] as string[],
@@ -23,9 +26,6 @@ const ui = vi.hoisted(() => ({
   modal: [] as string[],
   confirm: true,
   sheet: null as number | null,
-  nav: [] as string[],
-  backResult: true,
-  switchResult: true,
 }));
 vi.mock('../src/platform/feedback', async (orig) => ({
   ...(await orig<object>()),
@@ -34,13 +34,6 @@ vi.mock('../src/platform/feedback', async (orig) => ({
   hideLoading: () => ui.loading.push('-'),
   showModal: async (o: { title: string; content: string }) => (ui.modal.push(`${o.title}/${o.content}`), ui.confirm),
   showActionSheet: async () => ui.sheet,
-}));
-vi.mock('../src/platform/navigation', async (orig) => ({
-  ...(await orig<object>()),
-  navigateTo: async (u: string) => (ui.nav.push(`to ${u}`), true),
-  navigateBack: async () => (ui.nav.push('back'), ui.backResult),
-  switchTab: async (u: string) => (ui.nav.push(`tab ${u}`), ui.switchResult),
-  pageScrollTo: () => undefined,
 }));
 
 let backend: RecordingBackend;
@@ -87,12 +80,22 @@ async function send(w: Awaited<ReturnType<typeof openPage>>['w'], fields: Record
   await flushPromises();
 }
 
-beforeEach(() => {
-  Object.assign(ui, { toasts: [], loading: [], modal: [], confirm: true, sheet: null, nav: [], backResult: true, switchResult: true });
+/** The open pages of the real page stack, bottom first. */
+const stackPaths = () => getPageStack().map((p) => p.path);
+
+/** Puts the detail page on the page stack above the home tab, as opening it from the feed does. */
+async function pushDetail(query: Record<string, string>) {
+  await navigateTo(pageUrl.postDetail(query as { _id: string }));
+  expect(stackPaths()).toEqual([HOME_PAGE, DETAIL]);
+}
+
+beforeEach(async () => {
+  Object.assign(ui, { toasts: [], loading: [], modal: [], confirm: true, sheet: null });
   localStorage.clear();
   signIn({});
   post = makePost();
   comments = [];
+  await installTestRuntime('all').start();
   backend = installRecordingBackend();
   backend.answer = (s) => {
     if (s.name === 'kivo-community-post' && s.flag === 0) return { result: { data: post ? [post] : [] } };
@@ -114,36 +117,46 @@ afterEach(() => {
 });
 
 describe('loading', () => {
-  it('without _id: "帖子不存在", then back; from a lone page to discovery as a tab, else as a page', async () => {
+  it('without _id: "帖子不存在", then back 1500 ms later', async () => {
     vi.useFakeTimers();
-    ui.backResult = false;
-    ui.switchResult = false;
+    await pushDetail({});
     await openPage({});
     expect(ui.toasts).toEqual(['帖子不存在']);
-    expect(ui.nav).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(stackPaths()).toEqual([HOME_PAGE, DETAIL]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stackPaths()).toEqual([HOME_PAGE]);
+  });
+
+  it('without _id and with no page to go back to (a lone tab shown): the discovery page, which is not a tab, opens as a page', async () => {
+    vi.useFakeTimers();
+    await openPage({});
+    expect(stackPaths()).toEqual([HOME_PAGE]);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(ui.nav).toEqual(['back', 'tab /uni_modules/kivo-community-pages/pages/discovery/discovery', 'to /uni_modules/kivo-community-pages/pages/discovery/discovery']);
+    expect(stackPaths()).toEqual([HOME_PAGE, PAGE.discovery.path]);
   });
 
   it.each([0, 2, 3, 5])('a post in status %i: "无法查看帖子", the page stays blank and goes back after 1500 ms', async (status) => {
     vi.useFakeTimers();
     post = makePost({ status });
+    await pushDetail({ _id: POST });
     const { w } = await openPage();
     expect(ui.toasts).toEqual(['无法查看帖子']);
     expect(w.find('.kivo-post-item').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
-    expect(ui.nav).toEqual([]);
+    expect(stackPaths()).toEqual([HOME_PAGE, DETAIL]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ui.nav).toEqual(['back']);
+    expect(stackPaths()).toEqual([HOME_PAGE]);
   });
 
   it('leaving before the timer fires cancels the way back', async () => {
     vi.useFakeTimers();
     post = makePost({ status: 0 });
+    await pushDetail({ _id: POST });
     const { hooks } = await openPage();
     for (const fn of hooks.unload) fn();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(ui.nav).toEqual([]);
+    expect(stackPaths()).toEqual([HOME_PAGE, DETAIL]);
   });
 
   it.each([
