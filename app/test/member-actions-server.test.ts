@@ -5,18 +5,21 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationType, type LoginResult, type Post } from '@velmora/protocol';
+import { defineComponent, h, ref } from 'vue';
+import { mount } from '@vue/test-utils';
 import { useMemberActions } from '../src/kivo-community-pages/mixins/useMemberActions';
+import { usePostActions, type PostActions } from '../src/kivo-community-pages/mixins/usePostActions';
 import { addComment, listPostComments } from '../src/backend/comment';
 import { listFollowedIds } from '../src/backend/care';
-import { addPost, fetchPost, listPosts } from '../src/backend/post';
+import { addPost, fetchPost, homepagePostsMatch, updatePost, listPosts, publishedPostsMatch, SORT_PINNED_NEWEST } from '../src/backend/post';
 import { listFollowNotifications, listLikeNotifications, markNotificationsRead } from '../src/backend/read';
 import { fetchUser } from '../src/backend/user';
-import { reportedMatch, SORT_REPORTED } from '../src/backend/filters';
+import { reportedMatch, SORT_NEWEST, SORT_REPORTED } from '../src/backend/filters';
 import { setToken } from '../src/http/token-store';
 import { useLoginState } from '../src/shell/login-state';
 import { fetchFrom, registerMember, startServerProcess, type ServerProcess } from './support/server-process';
 import { NO_POST_EXTRAS } from './support/records';
-import { freshState, installRuntime, shownToast } from './post-test-support';
+import { answerDialog, freshState, installRuntime, shownToast, vant } from './post-test-support';
 
 let server: ServerProcess;
 let admin: LoginResult;
@@ -146,5 +149,38 @@ describe('member actions on the server', () => {
     expect(shownToast()).toEqual({ text: '举报成功', kind: 'text' });
     const reported = await as(admin, () => listPosts({ match: reportedMatch(), sort: SORT_REPORTED, skip: 0, limit: 50 }));
     expect(reported.filter((p) => p._id === post._id).map((p) => p.reportCount)).toEqual([1]);
+  });
+
+  it("the author's delete, confirmed, marks the post deleted: gone from the feed and from the author's own homepage", async () => {
+    const id = await addPost({ ...NO_POST_EXTRAS, status: 1, title: '要删的帖子', content: '删了吧', user_id: me() });
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    // Published by an administrator's review, so that the feed and the homepage both list it first.
+    await as(admin, () => updatePost(id!, { status: 1 }));
+    const own = (await fetchPost({ id: id!, my_user_id: me() }))!;
+    const listed = async () => ({
+      homepage: (await listPosts({ my_user_id: me(), match: homepagePostsMatch(me(), me()), sort: SORT_NEWEST, skip: 0, limit: 50 })).map((p) => p._id),
+      feed: (await listPosts({ match: publishedPostsMatch(), sort: SORT_PINNED_NEWEST, skip: 0, limit: 50 })).map((p) => p._id),
+    });
+    expect(await listed()).toEqual({ homepage: [id], feed: expect.arrayContaining([id]) });
+    let actions!: PostActions;
+    const resets: number[] = [];
+    mount(
+      defineComponent({
+        setup() {
+          actions = usePostActions({ postList: ref([own]), paging: { reset: () => void resets.push(1) } });
+          return () => h('div');
+        },
+      }),
+      { global: { plugins: [vant] } },
+    );
+    const deleting = actions.clickDeletePost(own);
+    await answerDialog(true);
+    await deleting;
+    expect(shownToast()).toEqual({ text: '删除成功', kind: 'text' });
+    expect(resets).toHaveLength(1);
+    expect(await fetchPost({ id: id!, my_user_id: me() })).toMatchObject({ _id: id, status: 3 });
+    const after = await listed();
+    expect(after.homepage).toEqual([]);
+    expect(after.feed).not.toContain(id);
   });
 });

@@ -5,7 +5,7 @@ import type { Post } from '@velmora/protocol';
 import { usePostActions, type PostActions } from '../src/kivo-community-pages/mixins/usePostActions';
 import { moreActionItems } from '../src/kivo-community-pages/mixins/post/more-actions';
 import { actionSheetState, settleActionSheet } from '../src/platform/feedback';
-import { useActionTestSetup, AUTHOR, ME, OTHER, makePost, shownToast, signIn, topPage, vant, type SentCall } from './post-test-support';
+import { answerDialog, useActionTestSetup, AUTHOR, ME, OTHER, makePost, shownToast, signIn, topPage, vant, type SentCall } from './post-test-support';
 
 interface Host {
   actions: PostActions;
@@ -35,14 +35,6 @@ function mountHost(list: Post[], single: Post | null = null): Host {
 const calls = () => setup.backend.sent.map((c) => [c.name, c.flag, c.data] as const);
 const only = (name: string, flag: number) => setup.backend.sent.filter((c) => c.name === name && c.flag === flag).map((c) => c.data);
 
-/** Answers the one open modal dialog. */
-async function answerDialog(confirm: boolean) {
-  await flushPromises();
-  const button = document.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel');
-  expect(button).not.toBeNull();
-  button!.click();
-  await flushPromises();
-}
 
 /** Picks the item of the open action sheet named `text`. */
 async function pick(text: string) {

@@ -2,7 +2,7 @@
  * What the post, paging and waterfall tests share: a recording community backend behind `fetch`, the real
  * page runtime over the real page table (every page a blank stand-in), a signed-in member, and Vant.
  */
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
@@ -113,4 +113,13 @@ export function useActionTestSetup(): { readonly backend: Backend; readonly runt
     vi.restoreAllMocks();
   });
   return state;
+}
+
+/** Answers the one open modal dialog. */
+export async function answerDialog(confirm: boolean): Promise<void> {
+  await flushPromises();
+  const button = document.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel');
+  expect(button).not.toBeNull();
+  button!.click();
+  await flushPromises();
 }
