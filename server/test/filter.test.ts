@@ -113,6 +113,12 @@ describe.each(TEST_TARGETS)('filter translator on $name', (target) => {
     ['fractional value on an integer column', { match: { status: 1.5 } }, []],
     ['whole number beyond the integer range', { match: { status: 1e12, createTime: { $gte: -1e20 } } }, []],
     ['paging: skip and limit', { sort: { createTime: -1 }, skip: 2, limit: 2 }, ['d', 'c']],
+    // Six rows against pages of five, six and seven: full pages, the short last page, nothing after the end.
+    ['paging: a page of 5 of 6 rows', { sort: { createTime: -1 }, skip: 0, limit: 5 }, ['f', 'e', 'd', 'c', 'b']],
+    ['paging: the page after it holds the last row', { sort: { createTime: -1 }, skip: 5, limit: 5 }, ['a']],
+    ['paging: a page of 6 of 6 rows', { sort: { createTime: -1 }, skip: 0, limit: 6 }, ['f', 'e', 'd', 'c', 'b', 'a']],
+    ['paging: the page after all 6 rows is empty', { sort: { createTime: -1 }, skip: 6, limit: 6 }, []],
+    ['paging: a page of 7 holds all 6 rows', { sort: { createTime: -1 }, skip: 0, limit: 7 }, ['f', 'e', 'd', 'c', 'b', 'a']],
     ['limit 0 answers nothing', { limit: 0 }, []],
     ['quotes in a value are only data', { match: { user_id: "u1' OR '1'='1" } }, []],
   ])('%s', async (_label, params, expected) => {
