@@ -5,11 +5,12 @@ import KivoCommentReply from '../src/kivo-community-pages/components/KivoComment
 import { clockText } from '../src/kivo-community-pages/components/composer-state';
 import type { RecordingHandlers, VoiceRecorder } from '../src/platform/device/recorder';
 import { setVoiceRecorder } from '../src/platform/device/recorder';
+import type { ChooseImageOptions, ChosenImage } from '../src/platform/device/image-picker';
 
-const picked = vi.hoisted(() => ({ files: [] as { path: string; size: number; width: number; height: number; originalSize: number }[], asked: [] as number[] }));
+const picked = vi.hoisted(() => ({ files: [] as ChosenImage[], asked: [] as number[] }));
 vi.mock('../src/platform/device/image-picker', () => ({
-  chooseImage: vi.fn(async (o: { count: number }) => {
-    picked.asked.push(o.count);
+  chooseImage: vi.fn(async (o: ChooseImageOptions): Promise<ChosenImage[]> => {
+    picked.asked.push(o.count ?? 0);
     return picked.files.slice(0, o.count);
   }),
 }));
@@ -25,7 +26,7 @@ vi.mock('../src/platform/device', async (orig) => ({
 }));
 
 const MB = 1024 * 1024;
-const pic = (n: number, size = MB) => ({ path: `blob:local/${n}`, size, width: 100, height: 100, originalSize: size });
+const pic = (n: number, size = MB): ChosenImage => ({ path: `blob:local/${n}`, size, width: 100, height: 100, originalSize: size });
 
 /** A recorder whose stop reports `durationMs` to the view that began the recording. */
 function fakeRecorder(): VoiceRecorder & { owners: RecordingHandlers[] } {

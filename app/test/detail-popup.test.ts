@@ -4,11 +4,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import Vant from 'vant';
 import KivoUserinfoPopup from '../src/kivo-community-pages/components/KivoUserinfoPopup.vue';
 import { registerLocalFile } from '../src/platform/device/local-files';
+import type { ChosenImage } from '../src/platform/device/image-picker';
 import { useLoginState } from '../src/shell/login-state';
 import { installRecordingBackend, localBlob, type RecordingBackend } from './detail-support';
 
 const ME = 'a'.repeat(24);
-const picked = vi.hoisted(() => ({ files: [] as { path: string; size: number }[] }));
+const picked = vi.hoisted(() => ({ files: [] as ChosenImage[] }));
 vi.mock('../src/platform/device/image-picker', () => ({ chooseImage: vi.fn(async () => picked.files) }));
 const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }));
 vi.mock('../src/platform/feedback', async (orig) => ({
@@ -91,7 +92,7 @@ describe('kivo-userinfo-popup', () => {
   it('a newly chosen picture goes up under user/avatar/ and its link is saved', async () => {
     signIn({ nickname: '鱼友' });
     await openPopup();
-    picked.files = [{ path: registerLocalFile(localBlob(2000)), size: 2000 }];
+    picked.files = [{ path: registerLocalFile(localBlob(2000)), size: 2000, width: 120, height: 120, originalSize: 2000 }];
     (popupEl().querySelector('[aria-label="选择头像"]') as HTMLElement).click();
     await flushPromises();
     await save();
@@ -103,7 +104,7 @@ describe('kivo-userinfo-popup', () => {
   it('a picture over 5 MB is refused with the toast and the former avatar stays', async () => {
     signIn({ nickname: '鱼友', avatar: '/files/old.jpg' });
     await openPopup();
-    picked.files = [{ path: registerLocalFile(localBlob(10)), size: 6 * 1024 * 1024 }];
+    picked.files = [{ path: registerLocalFile(localBlob(10)), size: 6 * 1024 * 1024, width: 4000, height: 3000, originalSize: 6 * 1024 * 1024 }];
     (popupEl().querySelector('[aria-label="选择头像"]') as HTMLElement).click();
     await flushPromises();
     expect(ui.toasts).toEqual(['图片大小不能超过5MB']);
@@ -118,7 +119,7 @@ describe('kivo-userinfo-popup', () => {
     await openPopup();
     if (failing === 'upload') backend.upload = () => ({ status: 500, code: 'INTERNAL' });
     else backend.answer = () => ({ status: 409, code: 'DUPLICATE' });
-    picked.files = [{ path: registerLocalFile(localBlob(10)), size: 10 }];
+    picked.files = [{ path: registerLocalFile(localBlob(10)), size: 10, width: 120, height: 120, originalSize: 10 }];
     (popupEl().querySelector('[aria-label="选择头像"]') as HTMLElement).click();
     await flushPromises();
     await save();

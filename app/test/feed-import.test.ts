@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { UserRecord } from '@velmora/protocol';
+import type { FeedFetchAnswer, UserRecord } from '@velmora/protocol';
 import RsshubPage from '../src/kivo-community-pages/pages/rsshub/rsshub.vue';
-import { FEED_FORMAT_ERROR, importedPost, importedPosts } from '../src/kivo-community-pages/pages/rsshub/feed-items';
+import { FEED_FORMAT_ERROR, importedPost, importedPosts, type FeedAnswer, type FeedItem } from '../src/kivo-community-pages/pages/rsshub/feed-items';
 import { getPageStack } from '../src/platform/navigation';
 import { PAGE } from '../src/shell/pages';
 import { useLoginState } from '../src/shell/login-state';
@@ -61,7 +61,7 @@ describe('feed import page', () => {
     description: '每日水族',
     home_page_url: 'https://feed.example',
     items: [{ title: '新品灯具', url: 'https://feed.example/lamp', content_html: '<p>亮度提升</p><img src="https://feed.example/l.png"><p>作者：灯厂</p>' }],
-  };
+  } satisfies FeedAnswer & { items: FeedItem[] };
   let bodies: string[];
   beforeEach(async () => {
     localStorage.clear();
@@ -76,7 +76,7 @@ describe('feed import page', () => {
         // The token's renewal goes out too; only the feed reads are counted.
         if (!url.endsWith('/api/feed-import/fetch')) return jsonResponse({ error: { code: 'NOT_FOUND', message: 'none' } }, 404);
         bodies.push(String(init.body));
-        return jsonResponse({ status: 200, contentType: 'application/json', body: JSON.stringify(FEED) });
+        return jsonResponse({ status: 200, contentType: 'application/json', body: JSON.stringify(FEED) } satisfies FeedFetchAnswer);
       }),
     );
   });
