@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import Vant from 'vant';
+import Vant, { closeToast } from 'vant';
 import type { Comment, Post } from '@velmora/protocol';
 import PostDetail from '../src/kivo-community-pages/pages/post-detail/post-detail.vue';
 import KivoCommentReply from '../src/kivo-community-pages/components/KivoCommentReply.vue';
+import * as feedback from '../src/platform/feedback';
 import { PAGE_KEY, getPageStack, navigateTo } from '../src/platform/navigation';
 import { HOME_PAGE, PAGE, pageUrl } from '../src/shell/pages';
 import { installTestRuntime } from './support/page-runtime';
@@ -13,6 +14,7 @@ import { registerLocalFile } from '../src/platform/device/local-files';
 import { installRecordingBackend, localBlob, type RecordingBackend } from './detail-support';
 import { makeComment as makeRecordComment, makePost as makeRecordPost } from './support/records';
 import { emptyPageHooks } from './support/page-hooks';
+import { shownToast } from './post-test-support';
 
 const ME = 'a'.repeat(24);
 const AUTHOR = 'b'.repeat(24);
@@ -20,21 +22,44 @@ const OTHER = 'c'.repeat(24);
 const POST = 'd'.repeat(24);
 const DETAIL = PAGE.postDetail.path;
 
-const ui = vi.hoisted(() => ({
+/**
+ * What the page showed, recorded on the way to the real feedback module: toasts ("!" for the error icon),
+ * the loading indicator ("+text" shown, "-" hidden) and the dialogs ("title/content"). The test answers each
+ * dialog with `confirm` and each real action sheet with `sheet`.
+ */
+const ui = {
   toasts: [] as string[],
   loading: [] as string[],
   modal: [] as string[],
   confirm: true,
   sheet: null as number | null,
-}));
-vi.mock('../src/platform/feedback', async (orig) => ({
-  ...(await orig<object>()),
-  showToast: (t: string, o?: { icon?: string }) => ui.toasts.push(o?.icon === 'error' ? `${t}!` : t),
-  showLoading: (t: string) => ui.loading.push(`+${t}`),
-  hideLoading: () => ui.loading.push('-'),
-  showModal: async (o: { title: string; content: string }) => (ui.modal.push(`${o.title}/${o.content}`), ui.confirm),
-  showActionSheet: async () => ui.sheet,
-}));
+};
+
+function recordFeedback() {
+  const real = { ...feedback };
+  vi.spyOn(feedback, 'showToast').mockImplementation((t, o) => {
+    ui.toasts.push(o?.icon === 'error' ? `${t}!` : t);
+    real.showToast(t, o);
+  });
+  vi.spyOn(feedback, 'showLoading').mockImplementation((t) => {
+    ui.loading.push(`+${t}`);
+    real.showLoading(t);
+  });
+  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => {
+    ui.loading.push('-');
+    real.hideLoading();
+  });
+  // The member's answer to a dialog is the test's `confirm`.
+  vi.spyOn(feedback, 'showModal').mockImplementation(async (o) => {
+    ui.modal.push(`${o.title}/${o.content}`);
+    return ui.confirm;
+  });
+  vi.spyOn(feedback, 'showActionSheet').mockImplementation((items, o) => {
+    const answer = real.showActionSheet(items, o);
+    feedback.settleActionSheet(ui.sheet);
+    return answer;
+  });
+}
 
 let backend: RecordingBackend;
 let post: Post;
@@ -91,6 +116,8 @@ async function pushDetail(query: Record<string, string>) {
 
 beforeEach(async () => {
   Object.assign(ui, { toasts: [], loading: [], modal: [], confirm: true, sheet: null });
+  recordFeedback();
+  closeToast(true);
   localStorage.clear();
   signIn({});
   post = makePost();
@@ -259,6 +286,7 @@ describe('sending', () => {
     await send(w, { content: '留住我', imgList: [pic], adoList: [clip], audioList: [{ url: clip, duration: 2100, size: 50 }] });
     expect(ui.toasts.at(-1)).toBe('发送失败!');
     expect(ui.loading).toEqual(['+发送中', '-']);
+    expect(shownToast()).toEqual({ text: '发送失败', kind: 'fail' });
     expect(composer(w).state).toMatchObject({ content: '留住我', imgList: [pic], adoList: [clip], audioList: [{ url: clip, duration: 2100, size: 50 }] });
     expect(pageVm(w).commentList).toEqual([]);
     expect(backend.functions('kivo-community-comment', 2)).toHaveLength(0);
@@ -361,6 +389,7 @@ describe('comment actions', () => {
     await flushPromises();
     expect(ui.loading).toEqual(['+删除中', '-']);
     expect(ui.toasts.at(-1)).toBe('删除失败!');
+    expect(shownToast()).toEqual({ text: '删除失败', kind: 'fail' });
   });
 
   it('a like sends the like, then the comment’s count and a type 1 notice to its author; an unlike lowers the count', async () => {
