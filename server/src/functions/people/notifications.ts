@@ -1,6 +1,6 @@
 import { and, eq, inArray, ne, sql, type SQL } from 'drizzle-orm';
 import { NotificationStatus, RecordStatus, type NotificationCreateParams, type NotificationListParams, type NotificationRow } from '@velmora/protocol';
-import { compileList } from '../../db/filter.js';
+import { compileList, compileMatch } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { users } from '../../db/schema/accounts.js';
 import { notifications } from '../../db/schema/social.js';
@@ -157,8 +157,12 @@ export function notificationListQuery(receiver: AuthUser, params: NotificationLi
     ORDER BY ${order}`;
 }
 
-/** Refuses a list filter that names another receiver: notifications are read by their receiver only. */
+/**
+ * Refuses a list filter that names another receiver: notifications are read by their receiver only.
+ * The filter is checked first, so that its size and depth are bounded before it is walked.
+ */
 export function assertOwnList(receiverId: string, match: unknown) {
+  compileMatch(NOTIFICATION_SPEC, match);
   for (const v of valuesNamedFor(match, 'ta_id')) {
     if (v !== receiverId) throw forbidden('notifications are listed to their receiver only');
   }
