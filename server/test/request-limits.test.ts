@@ -1,22 +1,9 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_FILTER_TERMS, MAX_FILTER_VALUES } from '../src/db/filter.js';
 import { FUNCTION_BODY_LIMIT } from '../src/http/functions-route.js';
 import { COLLECTION_QUERY_BODY_LIMIT } from '../src/collections/routes.js';
-import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
+import { TEST_TARGETS, errorLog, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
-
-/** Log lines at level error and above that the server wrote. */
-function errorLog() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { stream, lines };
-}
 
 /** An expression `depth` levels of `$and` deep, as JSON text (too deep for JSON.stringify to write). */
 const nestedText = (depth: number) => `${'{"$and":['.repeat(depth)}{"$eq":["$type",0]}${']}'.repeat(depth)}`;
