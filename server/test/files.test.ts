@@ -302,6 +302,14 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       expect(await filesUnder(filesDir())).toEqual(before);
     });
 
+    it('refuses an upload by a silenced member with 403 and keeps nothing', async () => {
+      const silenced = await createMember(s.database, { banTimeEnd: Date.now() + 60_000 });
+      const before = await filesUnder(filesDir());
+      const res = await upload(cloudPaths.userAvatar(), 'image', jpeg(), silenced);
+      expect(res.statusCode).toBe(403);
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+
     it('refuses a body that is not multipart', async () => {
       const res = await s.app.inject({ method: 'POST', url: FILES_API.upload, headers: member.headers, payload: { cloudPath: 'x' } });
       expect(res.statusCode).toBe(400);
