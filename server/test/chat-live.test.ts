@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
-import { CHAT_LIVE_PATH, LIVE_CLOSE, type ChatConversation, type LiveServerFrame } from '@velmora/protocol';
+import { ACCOUNT_API, CHAT_LIVE_PATH, LIVE_CLOSE, type ChatConversation, type LiveServerFrame } from '@velmora/protocol';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
 import { liveHubOf } from '../src/chat/live.js';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { issueToken } from '../src/accounts/tokens.js';
+import { users } from '../src/db/schema/accounts.js';
 import { TEST_TARGETS, createScratchPg, testConfig, type TestTarget } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
 
@@ -250,6 +253,44 @@ describe.each(TEST_TARGETS)('chat live delivery on $name', (target) => {
     expect((await loggedOut.closed).code).toBe(LIVE_CLOSE.unauthenticated);
     await expect.poll(() => hub.size).toBe(base - 2);
     await answering.settle();
+  });
+
+  describe('closes the sockets of an ended session at once, on every server instance', () => {
+    /** Resolves with the close of the socket, or fails when no close came within the time (no heartbeat runs in tests). */
+    const closedSoon = (c: LiveClient) =>
+      Promise.race([c.closed, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('socket still open')), 3000))]);
+
+    it('signing out closes that session’s sockets and leaves the member’s other sessions open', async () => {
+      const a = await createMember(shared.databases[0]);
+      const { token } = await issueToken(shared.databases[0], a._id, 'session');
+      const other: TestMember = { ...a, token, headers: { authorization: `Bearer ${token}` } };
+      const onTwo = await live(two, a);
+      const onOne = await live(one, a);
+      const kept = await live(two, other);
+      const res = await one.app.inject({ method: 'POST', url: ACCOUNT_API.logout, headers: a.headers });
+      expect(res.statusCode).toBe(200);
+      expect((await closedSoon(onTwo)).code).toBe(LIVE_CLOSE.unauthenticated);
+      expect((await closedSoon(onOne)).code).toBe(LIVE_CLOSE.unauthenticated);
+      await kept.settle();
+    });
+
+    it('a password change closes the sockets of every other session and keeps the changing one', async () => {
+      const a = await createMember(shared.databases[0]);
+      await shared.databases[0].db.update(users).set({ passwordHash: await hashPassword('old-secret-1') }).where(eq(users._id, a._id));
+      const { token } = await issueToken(shared.databases[0], a._id, 'session');
+      const stolen: TestMember = { ...a, token, headers: { authorization: `Bearer ${token}` } };
+      const thief = await live(two, stolen);
+      const own = await live(two, a);
+      const res = await one.app.inject({
+        method: 'POST',
+        url: ACCOUNT_API.password,
+        headers: a.headers,
+        payload: { oldPassword: 'old-secret-1', newPassword: 'new-secret-2' },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      expect((await closedSoon(thief)).code).toBe(LIVE_CLOSE.unauthenticated);
+      await own.settle();
+    });
   });
 
   it.runIf(target.name === 'pg')('asks the sockets to catch up after the notification connection was lost, then delivers again', async () => {

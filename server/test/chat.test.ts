@@ -120,6 +120,18 @@ describe.each(TEST_TARGETS)('chat conversations and messages on $name', (target)
     });
   });
 
+  it('lets a silenced member read their conversations but send nothing', async () => {
+    const a = await createMember(s.database);
+    const silenced = await createMember(s.database, { banTimeEnd: Date.now() + 60_000 });
+    const c = await open(a, silenced);
+    await send(a, c.id, 'hello');
+    const res = await call(silenced, 'POST', `/api/chat/conversations/${c.id}/messages`, { text: 'muted words' });
+    expect(res.status).toBe(403);
+    const history = (await call(silenced, 'GET', `/api/chat/conversations/${c.id}/messages`)).body as MessageListAnswer;
+    expect(history.data.map((m) => m.text)).toEqual(['hello']);
+    expect((await call(silenced, 'POST', `/api/chat/conversations/${c.id}/read`)).status).toBe(200);
+  });
+
   it('stores the sender, the receiver, server time and unread state', async () => {
     const a = await createMember(s.database);
     const b = await createMember(s.database);

@@ -76,6 +76,12 @@ describe.each(TEST_TARGETS)('kivo-community-comment on $name', (target) => {
       expect(await storedComment(s.database, child.body.result.id)).toMatchObject({ father_id: father, reply_child_id: reply.body.result.id });
     });
 
+    it('takes a reply of an author under their own comment still under review', async () => {
+      const father = await insertComment(s.database, { post_id: postId, user_id: other._id, status: 0 });
+      const reply = await callFn(s.app, COMMENT, 2, newComment(other, { father_id: father }), other.headers);
+      expect(reply.status).toBe(200);
+    });
+
     it.each<[string, () => Promise<[Record<string, unknown>, TestMember | undefined]>, number]>([
       ['signed out', async () => [newComment(other), undefined], 401],
       ['in another member’s name', async () => [newComment(author), other], 403],
@@ -107,6 +113,42 @@ describe.each(TEST_TARGETS)('kivo-community-comment on $name', (target) => {
       }, 400],
       ['answering a reply without its thread', async () => [newComment(other, { reply_child_id: newId() }), other], 400],
       ['with ten pictures', async () => [newComment(other, { imgList: Array(10).fill('u') }), other], 400],
+      ['under a comment under review', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id, status: 0 });
+        return [newComment(other, { father_id: father }), other];
+      }, 404],
+      ['answering a reply under review', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id });
+        const reply = await insertComment(s.database, { post_id: postId, user_id: author._id, father_id: father, status: 0 });
+        return [newComment(other, { father_id: father, reply_child_id: reply }), other];
+      }, 404],
+      ['under a comment refused in review', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id, status: 2 });
+        return [newComment(other, { father_id: father }), other];
+      }, 404],
+      ['answering a reply refused in review', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id });
+        const reply = await insertComment(s.database, { post_id: postId, user_id: author._id, father_id: father, status: 2 });
+        return [newComment(other, { father_id: father, reply_child_id: reply }), other];
+      }, 404],
+      ['under a comment deleted', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id, status: 3 });
+        return [newComment(other, { father_id: father }), other];
+      }, 404],
+      ['answering a reply deleted', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id });
+        const reply = await insertComment(s.database, { post_id: postId, user_id: author._id, father_id: father, status: 3 });
+        return [newComment(other, { father_id: father, reply_child_id: reply }), other];
+      }, 404],
+      ['under a comment removed', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id, status: 4 });
+        return [newComment(other, { father_id: father }), other];
+      }, 404],
+      ['answering a reply removed', async () => {
+        const father = await insertComment(s.database, { post_id: postId, user_id: author._id });
+        const reply = await insertComment(s.database, { post_id: postId, user_id: author._id, father_id: father, status: 4 });
+        return [newComment(other, { father_id: father, reply_child_id: reply }), other];
+      }, 404],
     ])('refuses a comment %s and stores nothing', async (_l, make, status) => {
       const [body, who] = await make();
       const before = await commentCount();

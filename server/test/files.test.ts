@@ -12,7 +12,7 @@ import {
   cloudPaths,
   type TempUrlsAnswer,
 } from '@velmora/protocol';
-import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
+import { TEST_TARGETS, errorLog, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
 import { jpeg, jpegOfSize, mp3, mp4, png, text } from './fixtures/files/samples.js';
 
@@ -65,10 +65,11 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
   let s: TestServer;
   let member: TestMember;
   const filesDir = () => path.join(dataDir, 'files');
+  const log = errorLog();
 
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-files-'));
-    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL });
+    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL, logLevel: 'error' }, { logStream: log.stream });
     member = await createMember(s.database);
   });
   afterAll(async () => {
@@ -273,6 +274,39 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
         payload,
       });
       expect(res.statusCode, res.body).toBe(400);
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+
+    const b = 'velmora-test-boundary';
+    const fieldsThenFile =
+      `--${b}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPaths.userAvatar()}\r\n` +
+      `--${b}\r\nContent-Disposition: form-data; name="fileType"\r\n\r\nimage\r\n` +
+      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n`;
+    const long = 'a'.repeat(5000);
+    it.each<[string, string, string | Buffer]>([
+      ['no boundary', 'multipart/form-data', 'garbage'],
+      ['a boundary of 71 characters', `multipart/form-data; boundary=${'a'.repeat(71)}`, `--${'a'.repeat(71)}\r\n`],
+      ['a boundary of 5000 characters', `multipart/form-data; boundary=${long}`, `--${long}\r\nContent-Disposition: form-data; name="x"\r\n\r\nv\r\n--${long}--\r\n`],
+      ['text that is no multipart body', `multipart/form-data; boundary=${b}`, 'hello there, not multipart'],
+      ['binary garbage', `multipart/form-data; boundary=${b}`, Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 37) % 256))],
+      ['a body cut off in the part headers', `multipart/form-data; boundary=${b}`, `--${b}\r\nContent-Disposition: form-da`],
+      ['a body cut off in the file', `multipart/form-data; boundary=${b}`, `${fieldsThenFile}\xff\xd8\xff\xe0abc`],
+      ['only the closing boundary', `multipart/form-data; boundary=${b}`, `--${b}--\r\n`],
+    ])('refuses a malformed multipart body (%s) with 400, logs no internal error and keeps nothing', async (_label, contentType, payload) => {
+      const before = await filesUnder(filesDir());
+      log.lines.length = 0;
+      const res = await s.app.inject({ method: 'POST', url: FILES_API.upload, headers: { ...member.headers, 'content-type': contentType }, payload });
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json().error.code).toBe('INVALID_ARGUMENT');
+      expect(log.lines).toEqual([]);
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+
+    it('refuses an upload by a silenced member with 403 and keeps nothing', async () => {
+      const silenced = await createMember(s.database, { banTimeEnd: Date.now() + 60_000 });
+      const before = await filesUnder(filesDir());
+      const res = await upload(cloudPaths.userAvatar(), 'image', jpeg(), silenced);
+      expect(res.statusCode).toBe(403);
       expect(await filesUnder(filesDir())).toEqual(before);
     });
 

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_SCORE_FIELDS } from '@velmora/protocol';
 import { sql } from 'drizzle-orm';
 import { PgDialect } from 'drizzle-orm/pg-core';
-import { compileList, compileMatch, selectComputed, type CollectionSpec, type ListParams } from '../src/db/filter.js';
+import {
+  compileList,
+  compileMatch,
+  MAX_FILTER_TERMS,
+  MAX_FILTER_VALUES,
+  selectComputed,
+  type CollectionSpec,
+  type ListParams,
+} from '../src/db/filter.js';
 import { AppError } from '../src/errors.js';
 import type { Database } from '../src/db/connection.js';
 import { TEST_TARGETS } from './support.js';
@@ -212,6 +220,21 @@ describe('filter translator refusals', () => {
     ['$expr unknown field', { match: { $expr: { $eq: ['$nope', 1] } } }, 'match.$expr.$eq.0: unknown field'],
     ['$expr $in without list', { match: { $expr: { $and: [{ $in: ['$type', 3] }] } } }, 'match.$expr.$and.0.$in.1: expected a list'],
     ['$expr nested too deeply', { match: { $expr: deep } }, 'nested too deeply'],
+    [
+      'more tests than a filter may hold',
+      { match: { $expr: { $and: Array.from({ length: MAX_FILTER_TERMS }, () => ({ $eq: ['$status', 1] })) } } },
+      `match: at most ${MAX_FILTER_TERMS} tests in one filter`,
+    ],
+    [
+      'more values than a filter may hold',
+      {
+        match: {
+          user_id: { $in: Array(1000).fill('u') },
+          $expr: { $and: [{ $in: ['$user_id', Array(MAX_FILTER_VALUES - 1000).fill('u')] }, { $eq: ['$status', 1] }] },
+        },
+      },
+      `match: at most ${MAX_FILTER_VALUES} values in one filter`,
+    ],
     ['sort direction', { sort: { createTime: 2 } }, 'sort.createTime: expected 1 or -1'],
     ['sort unknown field', { sort: { 'createTime; DROP TABLE x': -1 } }, 'sort.createTime; DROP TABLE x: unknown field'],
     ['sort on a nested record', { sort: { meta: 1 } }, 'sort.meta: cannot filter or sort on this field'],
@@ -233,6 +256,13 @@ describe('filter translator refusals', () => {
     ['limit as text', { limit: '10' }, 'limit: expected a whole number from 0 to 1000'],
   ])('refuses %s', (_label, params, message) => {
     expect(refusal(() => compileList(spec, params))).toContain(message);
+  });
+
+  it('takes a filter at its limits', () => {
+    const terms = Array.from({ length: MAX_FILTER_TERMS - 3 }, () => ({ $eq: ['$status', 1] }));
+    const half = Array((MAX_FILTER_VALUES - terms.length) >> 1).fill('u');
+    const match = { $expr: { $and: [...terms, { $in: ['$user_id', half] }, { $in: ['$user_id', half] }] } };
+    expect(() => compileMatch(spec, match)).not.toThrow();
   });
 
   it('names the key it was given', () => {

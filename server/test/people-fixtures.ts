@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type SQL } from 'drizzle-orm';
 import type { MediaItem } from '@velmora/protocol';
 import type { Database } from '../src/db/connection.js';
-import { posts } from '../src/db/schema/posts.js';
+import { likes, posts } from '../src/db/schema/posts.js';
 import { comments } from '../src/db/schema/comments.js';
 import { newId } from '../src/db/ids.js';
 import { cares, notifications } from '../src/db/schema/social.js';
@@ -15,6 +15,14 @@ let seq = 0;
 export async function insertFollow(database: Database, userId: string, taId: string, createTime = Date.now()): Promise<string> {
   const _id = newId();
   await database.db.insert(cares).values({ _id, user_id: userId, ta_id: taId, createTime });
+  return _id;
+}
+
+/** Stores a like of `userId` on item `enmuId` (type 0 post, 1 comment) of `taId` (no counters move). */
+export async function insertLike(database: Database, fields: { user_id: string; ta_id: string; type: number; enmu_id: string }): Promise<string> {
+  const _id = newId();
+  const t = Date.now();
+  await database.db.insert(likes).values({ _id, ...fields, createTime: t, updateTime: t });
   return _id;
 }
 

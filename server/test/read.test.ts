@@ -4,7 +4,7 @@ import { notifications } from '../src/db/schema/social.js';
 import { notificationListQuery, type NotificationList } from '../src/functions/people/notifications.js';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
-import { callFn, insertCommentRow, insertFollow, insertNotification, insertPostRow, planOf } from './people-fixtures.js';
+import { callFn, insertCommentRow, insertFollow, insertLike, insertNotification, insertPostRow, planOf } from './people-fixtures.js';
 
 const READ = 'kivo-community-read';
 
@@ -39,6 +39,7 @@ describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
     });
 
     it('stores an unread notification stamped by the server clock', async () => {
+      await insertFollow(s.database, actor._id, me._id);
       const before = Date.now();
       const res = await callFn(
         s.app,
@@ -81,6 +82,98 @@ describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
       const res = await callFn(s.app, READ, 0, { user_id: actor._id, ta_id: me._id, status: 0, type: 0, type_id: 'p', ...extra }, actor);
       expect(res.status).toBe(400);
       expect(await stored(me._id)).toEqual([]);
+    });
+
+    describe('names an action of the sender’s own on an item the sender can see', () => {
+      // Items of `me`, the receiver, and what `actor` did to them.
+      const items: Record<string, string> = {};
+      beforeAll(async () => {
+        const db = s.database;
+        items.post = await insertPostRow(db, { user_id: me._id });
+        items.otherPost = await insertPostRow(db, { user_id: other._id });
+        for (const [name, status] of [['reviewPost', 0], ['deletedPost', 3], ['removedPost', 4], ['privatePost', 5]] as const) {
+          items[name] = await insertPostRow(db, { user_id: me._id, status });
+        }
+        items.comment = await insertCommentRow(db, { post_id: items.post, user_id: me._id });
+        items.reviewComment = await insertCommentRow(db, { post_id: items.post, user_id: me._id, status: 0 });
+        items.removedComment = await insertCommentRow(db, { post_id: items.post, user_id: me._id, status: 4 });
+        // Likes as a forger would make them: stored, whatever the item's status.
+        for (const name of ['post', 'reviewPost', 'deletedPost', 'removedPost', 'privatePost']) {
+          await insertLike(db, { user_id: actor._id, ta_id: me._id, type: 0, enmu_id: items[name]! });
+        }
+        await insertLike(db, { user_id: actor._id, ta_id: other._id, type: 0, enmu_id: items.otherPost });
+        for (const name of ['comment', 'reviewComment', 'removedComment']) {
+          await insertLike(db, { user_id: actor._id, ta_id: me._id, type: 1, enmu_id: items[name]! });
+        }
+        items.unlikedComment = await insertCommentRow(db, { post_id: items.post, user_id: me._id });
+        items.unlikedPost = await insertPostRow(db, { user_id: me._id });
+        items.topComment = await insertCommentRow(db, { post_id: items.post, user_id: actor._id, status: 0 });
+        items.topOnOther = await insertCommentRow(db, { post_id: items.otherPost, user_id: actor._id });
+        items.topOnReview = await insertCommentRow(db, { post_id: items.reviewPost, user_id: actor._id });
+        items.someoneElsesTop = await insertCommentRow(db, { post_id: items.post, user_id: other._id });
+        items.reply = await insertCommentRow(db, { post_id: items.post, user_id: actor._id, father_id: items.comment });
+        items.replyToOther = await insertCommentRow(db, { post_id: items.post, user_id: actor._id, father_id: items.someoneElsesTop });
+        items.replyToReview = await insertCommentRow(db, { post_id: items.post, user_id: actor._id, father_id: items.reviewComment });
+        const mine = await insertCommentRow(db, { post_id: items.post, user_id: me._id, father_id: items.someoneElsesTop });
+        items.replyToMyReply = await insertCommentRow(db, {
+          post_id: items.post,
+          user_id: actor._id,
+          father_id: items.someoneElsesTop,
+          reply_child_id: mine,
+        });
+      });
+
+      const send = (type: number, item: string) =>
+        callFn(s.app, READ, 0, { user_id: actor._id, ta_id: me._id, status: 0, type, type_id: items[item] ?? item }, actor);
+
+      it.each([
+        [0, 'post'],
+        [1, 'comment'],
+        [4, 'topComment'],
+        [5, 'reply'],
+        [5, 'replyToMyReply'],
+      ])('stores type %i about %s', async (type, item) => {
+        const res = await send(type, item);
+        expect(res.status).toBe(200);
+        expect(await stored(me._id)).toEqual([expect.objectContaining({ type, type_id: items[item] })]);
+      });
+
+      it.each([
+        [0, 'unlikedPost', 'a post the sender never liked'],
+        [0, 'reviewPost', 'a post under review'],
+        [0, 'deletedPost', 'a deleted post'],
+        [0, 'removedPost', 'a removed post'],
+        [0, 'privatePost', 'a private post'],
+        [0, 'otherPost', 'a post of someone else'],
+        [0, 'comment', 'a comment named as a post'],
+        [0, 'nothing', 'an id of nothing'],
+        [1, 'unlikedComment', 'a comment the sender never liked'],
+        [1, 'reviewComment', 'a comment under review'],
+        [1, 'removedComment', 'a removed comment'],
+        [1, 'post', 'a post named as a comment'],
+        [2, 'post', 'a collection, which no member makes'],
+        [4, 'topOnOther', 'a comment on someone else’s post'],
+        [4, 'topOnReview', 'a comment on a post under review'],
+        [4, 'someoneElsesTop', 'someone else’s comment'],
+        [4, 'reply', 'a reply named as a comment'],
+        [5, 'replyToOther', 'a reply to someone else’s comment'],
+        [5, 'replyToReview', 'a reply to a comment under review'],
+        [5, 'topComment', 'a top-level comment named as a reply'],
+      ])('refuses type %i about %s (%s) with 404 and stores nothing', async (type, item) => {
+        const res = await send(type, item);
+        expect(res.status).toBe(404);
+        expect(await stored(me._id)).toEqual([]);
+      });
+
+      it('refuses a follow notification without the follow, or naming an item', async () => {
+        const follow = (typeId: string) =>
+          callFn(s.app, READ, 0, { user_id: actor._id, ta_id: other._id, status: 0, type: 3, type_id: typeId }, actor);
+        expect((await follow('')).status).toBe(404);
+        await insertFollow(s.database, actor._id, other._id);
+        expect((await follow(items.post!)).status).toBe(404);
+        expect(await stored(other._id)).toEqual([]);
+        expect((await follow('')).status).toBe(200);
+      });
     });
 
     it('answers 404 for a receiver nobody is', async () => {
@@ -155,7 +248,6 @@ describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
         content: '回复你的回复',
         father_id: top,
         reply_child_id: mine,
-        status: 0,
       });
       likedComment = top;
       const t = Date.now() - 100_000;
@@ -202,7 +294,7 @@ describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
       const rows = (await list(5, me, [4, 5])).body.result.data;
       expect(rows.map((r: { type: number }) => r.type)).toEqual([5, 5, 4]);
       const [toReply, toTop, onPost] = rows;
-      expect(toReply.commentList[0]).toMatchObject({ _id: replyToReply, content: '回复你的回复', status: 0, father_id: top });
+      expect(toReply.commentList[0]).toMatchObject({ _id: replyToReply, content: '回复你的回复', status: 1, father_id: top });
       expect(toReply.commentList[0].replyChildCommentList).toEqual([
         expect.objectContaining({ content: '我的回复', user_id: me._id }),
       ]);
@@ -219,6 +311,61 @@ describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
       const row = rows.find((r: { _id: string }) => r._id === id);
       expect(row.commentList).toEqual([]);
       await s.database.db.delete(notifications).where(eq(notifications._id, id));
+    });
+
+    it('joins only the posts and comments the receiver may open: others’ hidden ones come empty, the receiver’s own stay', async () => {
+      // `actor` receives notifications naming `other`'s items, as a forger with a second account would store them.
+      const db = s.database;
+      const hiddenStatuses = [0, 2, 3, 4, 5];
+      const ids: string[] = [];
+      const ownUnderHidden: string[] = [];
+      const visiblePost = await insertPostRow(db, { user_id: other._id, title: '公开' });
+      for (const status of hiddenStatuses) {
+        const hiddenPost = await insertPostRow(db, { user_id: other._id, status, title: '隐藏' });
+        ids.push(await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 0, type_id: hiddenPost }));
+        ids.push(await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 2, type_id: hiddenPost }));
+        // The receiver's own comment under a post they may not open: the comment shows, the post does not.
+        const onHidden = await insertCommentRow(db, { post_id: hiddenPost, user_id: actor._id, content: '我在帖下' });
+        ownUnderHidden.push(await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 1, type_id: onHidden }));
+        const hiddenComment = await insertCommentRow(db, { post_id: visiblePost, user_id: other._id, status, content: '隐藏评论' });
+        ids.push(await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 1, type_id: hiddenComment }));
+        ids.push(await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 4, type_id: hiddenComment }));
+        const hiddenTop = await insertCommentRow(db, { post_id: visiblePost, user_id: other._id, status, content: '隐藏楼' });
+        const hiddenReply = await insertCommentRow(db, { post_id: visiblePost, user_id: other._id, status, content: '隐藏回复', father_id: hiddenTop });
+        const answer = await insertCommentRow(db, {
+          post_id: visiblePost, user_id: other._id, content: '公开回复', father_id: hiddenTop, reply_child_id: hiddenReply,
+        });
+        ids.push(await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 5, type_id: answer }));
+      }
+      const ownPrivate = await insertPostRow(db, { user_id: actor._id, status: 5, title: '我的私密' });
+      const ownPending = await insertCommentRow(db, { post_id: ownPrivate, user_id: actor._id, status: 0, content: '我的待审' });
+      const own = [
+        await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 0, type_id: ownPrivate }),
+        await insertNotification(db, { user_id: other._id, ta_id: actor._id, type: 1, type_id: ownPending }),
+      ];
+      try {
+        const rows = [
+          ...(await list(3, actor, [0, 1, 2], { limit: 100 })).body.result.data,
+          ...(await list(5, actor, [4, 5], { limit: 100 })).body.result.data,
+        ];
+        const text = JSON.stringify(rows);
+        expect(text).not.toMatch(/隐藏/);
+        const byId = new Map<string, any>(rows.map((r: { _id: string }) => [r._id, r]));
+        expect(ids.every((id) => byId.has(id))).toBe(true);
+        const answered = rows.filter((r: { type: number }) => r.type === 5);
+        expect(answered).toHaveLength(hiddenStatuses.length);
+        for (const r of answered) {
+          expect(r.commentList[0]).toMatchObject({ content: '公开回复', replyChildCommentList: [], fatherCommentList: [] });
+        }
+        for (const id of ownUnderHidden) {
+          expect(byId.get(id).commentList).toEqual([expect.objectContaining({ content: '我在帖下', postList: [] })]);
+        }
+        expect(byId.get(own[0]!).postList[0]).toMatchObject({ title: '我的私密' });
+        expect(byId.get(own[1]!).commentList[0]).toMatchObject({ content: '我的待审' });
+        expect(byId.get(own[1]!).commentList[0].postList[0]).toMatchObject({ title: '我的私密' });
+      } finally {
+        await db.db.delete(notifications).where(eq(notifications.ta_id, actor._id));
+      }
     });
 
     it('lists only the receiver’s own notifications of the page’s types', async () => {
@@ -254,7 +401,7 @@ describe.each(TEST_TARGETS)('kivo-community-read on $name', (target) => {
       const types = { likes: [0, 1, 2], follows: [3], comments: [4, 5] }[kind];
       const plan = await planOf(
         s.database,
-        notificationListQuery(me._id, { match: listMatch(me._id, types), sort: LIST_SORT, skip: 0, limit: 10 }, kind),
+        notificationListQuery({ _id: me._id, role: [], isAdmin: false, banTimeEnd: 0 }, { match: listMatch(me._id, types), sort: LIST_SORT, skip: 0, limit: 10 }, kind),
         { ordered: true },
       );
       expect(plan).toContain(`Index Scan using read_${kind}_order `);

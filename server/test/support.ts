@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
@@ -75,4 +76,16 @@ export async function startTestServer(
       await database.close();
     },
   };
+}
+
+/** A log stream for a test server started at level `error`, and the lines written to it. */
+export function errorLog(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines };
 }

@@ -25,7 +25,7 @@ import { signInRequired } from './sign-in.js';
 import { bearerToken } from './session.js';
 import { readOwnRecord } from './record.js';
 import { adminExists } from './roles.js';
-import { changePassword, refreshSession, register, registerFirstAdmin, signIn, signInWithDeviceToken } from './service.js';
+import { changePassword, refreshSession, register, registerFirstAdmin, signIn, signInWithDeviceToken, signOut } from './service.js';
 import { issueToken, revokeToken } from './tokens.js';
 import { CodeSenderUnavailable, currentCodeSender } from './code-sender.js';
 import { consumeVerifyCode, issueVerifyCode, mobileTakenByOther, withdrawVerifyCode } from './verify-codes.js';
@@ -69,7 +69,7 @@ export async function accountRoutes(root: FastifyInstance) {
 
   app.post(ACCOUNT_API.logout, async (req): Promise<OkAnswer> => {
     const token = bearerToken(req.headers.authorization);
-    if (token) await revokeToken(database, token, 'session');
+    if (token) await signOut(database, token);
     return ok;
   });
 

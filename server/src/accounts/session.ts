@@ -5,6 +5,7 @@ import type { Database } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
 import { tokens } from '../db/schema/tokens.js';
 import { hashToken } from './tokens.js';
+import { forbidden } from '../errors.js';
 
 /** The member a request acts for, taken from its bearer token and from nowhere else. */
 export interface AuthUser {
@@ -18,6 +19,12 @@ export interface AuthUser {
 /** True while the member is silenced. */
 export function isSilenced(user: Pick<AuthUser, 'banTimeEnd'>, now = Date.now()): boolean {
   return user.banTimeEnd > now;
+}
+
+/** The member, unless silenced: while silenced a member adds nothing that others see. */
+export function refuseSilenced(user: AuthUser, now = Date.now()): AuthUser {
+  if (isSilenced(user, now)) throw forbidden('you are silenced');
+  return user;
 }
 
 /** The token text of an `Authorization: Bearer …` header, or null when there is none or it is malformed. */

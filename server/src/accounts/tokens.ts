@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, gt, lte, ne } from 'drizzle-orm';
+import { and, eq, gt, lte, ne, sql } from 'drizzle-orm';
 import type { Database } from '../db/connection.js';
 import { tokens } from '../db/schema/tokens.js';
 
@@ -33,14 +33,26 @@ export async function lookupToken(database: Database, token: string, kind: Token
   return rows[0]?.userId ?? null;
 }
 
-/** Revokes one token (only of `kind` when given); answers whether it existed. */
-export async function revokeToken(database: Database, token: string, kind?: TokenKind): Promise<boolean> {
+/** Revokes one token (only of `kind` when given); answers the member it belonged to, or null when there was none. */
+export async function revokeToken(database: Database, token: string, kind?: TokenKind): Promise<string | null> {
   const byHash = eq(tokens.tokenHash, hashToken(token));
   const rows = await database.db
     .delete(tokens)
     .where(kind ? and(byHash, eq(tokens.kind, kind)) : byHash)
     .returning({ userId: tokens.userId });
-  return rows.length > 0;
+  return rows[0]?.userId ?? null;
+}
+
+/**
+ * The notification channel on which every server process learns that sessions of a member ended
+ * (signed out, password changed); the payload is the member's id. Processes holding live sockets of
+ * the member check them again at once.
+ */
+export const SESSIONS_ENDED_CHANNEL = 'velmora_sessions_ended';
+
+/** Tells every server process that sessions of the member ended. */
+export async function announceSessionsEnded(database: Database, userId: string): Promise<void> {
+  await database.query(sql`SELECT pg_notify(${SESSIONS_ENDED_CHANNEL}, ${userId})`);
 }
 
 /** Revokes every token of the member except `keep` (a token text). */

@@ -67,13 +67,21 @@ export class LiveHub {
       }
       c.alive = false;
       c.socket.ping();
-      if (++c.beatsSinceCheck >= checkEvery) {
-        c.beatsSinceCheck = 0;
-        this.stillSignedIn(c.token).then((ok) => {
-          if (!ok) c.socket.close(LIVE_CLOSE.unauthenticated, 'session ended');
-        }, this.onCheckError);
-      }
+      if (++c.beatsSinceCheck >= checkEvery) this.check(c);
     }
+  }
+
+  /** Checks the tokens of the member's sockets now (of every socket when no member is named). */
+  recheck(uid?: string) {
+    for (const c of uid === undefined ? [...this.clients()] : [...(this.byUser.get(uid) ?? [])]) this.check(c);
+  }
+
+  /** Closes the socket when its session ended. */
+  private check(c: LiveClient) {
+    c.beatsSinceCheck = 0;
+    this.stillSignedIn(c.token).then((ok) => {
+      if (!ok) c.socket.close(LIVE_CLOSE.unauthenticated, 'session ended');
+    }, this.onCheckError);
   }
 
   *clients(): IterableIterator<LiveClient> {

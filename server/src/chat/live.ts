@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { CHAT_LIVE_PATH, LIVE_CLOSE, liveClientFrameSchema, type LiveClientFrame } from '@velmora/protocol';
 import { resolveBearer } from '../accounts/session.js';
+import { SESSIONS_ENDED_CHANNEL } from '../accounts/tokens.js';
 import { invalid } from '../errors.js';
 import { LiveHub, sendText, type LiveClient } from './live-hub.js';
 import { subscribeChatEvents, type ChatEvent } from './fanout.js';
@@ -38,12 +39,17 @@ export async function liveRoutes(app: FastifyInstance) {
   const deliver = eventPipeline(app, hub);
   const unsubscribe = await subscribeChatEvents(database, deliver, () => hub.broadcast({ type: 'resync' }));
 
+  // A member who signs out or changes password loses their sockets at once, on every process;
+  // after a lost notification connection every socket is checked, since announcements may be missing.
+  const unlistenSessions = await database.listen(SESSIONS_ENDED_CHANNEL, (uid) => hub.recheck(uid), () => hub.recheck());
+
   const heartbeat = setInterval(() => hub.beat(TOKEN_CHECK_BEATS), HEARTBEAT_MS);
   heartbeat.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     await unsubscribe();
+    await unlistenSessions();
   });
 
   app.route({

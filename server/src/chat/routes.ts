@@ -15,6 +15,7 @@ import {
 } from '@velmora/protocol';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { signInRequired } from '../accounts/sign-in.js';
+import { refuseSilenced } from '../accounts/session.js';
 import { getConversation, listConversations, openConversation, requireMember } from './conversations.js';
 import { listMessages, markRead, sendMessage, unreadTotal } from './messages.js';
 import { liveRoutes } from './live.js';
@@ -53,7 +54,8 @@ export async function chatRoutes(root: FastifyInstance) {
     '/api/chat/conversations/:id/messages',
     { ...signedIn, schema: { params: conversationParams, body: sendMessageSchema } },
     async (req, reply): Promise<SendMessageAnswer> => {
-      const viewer = req.signedIn()._id;
+      // A silenced member still reads their conversations but sends nothing.
+      const viewer = refuseSilenced(req.signedIn())._id;
       const conversation = await requireMember(database, viewer, req.params.id);
       const answer = await sendMessage(database, viewer, conversation, req.body);
       void reply.status(answer.repeated ? 200 : 201);

@@ -8,6 +8,9 @@ import { queryCollection } from './query.js';
 
 const collectionParams = z.object({ name: z.string() });
 
+/** Largest body of a collection query: a filter, an order and a page fit many times over. */
+export const COLLECTION_QUERY_BODY_LIMIT = 16 * 1024;
+
 /** An unknown collection is a 404 before its query is looked at. */
 async function knownCollection(req: FastifyRequest) {
   const { name } = req.params as { name: string };
@@ -20,7 +23,7 @@ export async function collectionRoutes(app: FastifyInstance) {
     .withTypeProvider<ZodTypeProvider>()
     .post(
       '/api/collections/:name/query',
-      { preValidation: knownCollection, schema: { params: collectionParams, body: collectionQuerySchema } },
+      { bodyLimit: COLLECTION_QUERY_BODY_LIMIT, preValidation: knownCollection, schema: { params: collectionParams, body: collectionQuerySchema } },
       async (req) => {
         const data = await queryCollection(app.database, queryableCollection(req.params.name)!, req.body);
         return { result: { data } };

@@ -58,6 +58,29 @@ export const MAX_LIMIT = 1000;
 export const DEFAULT_LIMIT = 100;
 /** Deepest nesting of `$expr` and `addFields` expressions. */
 const MAX_DEPTH = 16;
+/** Most tests one filter may hold: each comparison, membership test and `$and`. */
+export const MAX_FILTER_TERMS = 64;
+/** Most values one filter may compare with, over all its tests and lists. */
+export const MAX_FILTER_VALUES = 2000;
+
+/**
+ * What a filter has used of its allowance so far. Counted as the filter is read, so that a
+ * request asking for more stops at the limit, before the rest of it is looked at.
+ */
+class FilterBudget {
+  private terms = 0;
+  private values = 0;
+  constructor(private readonly key: string) {}
+
+  term() {
+    if (++this.terms > MAX_FILTER_TERMS) throw invalid(`${this.key}: at most ${MAX_FILTER_TERMS} tests in one filter`);
+  }
+
+  value(count = 1) {
+    this.values += count;
+    if (this.values > MAX_FILTER_VALUES) throw invalid(`${this.key}: at most ${MAX_FILTER_VALUES} values in one filter`);
+  }
+}
 const COMPUTED_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 
 /**
@@ -83,19 +106,24 @@ export function compileList(spec: CollectionSpec, params: ListParams, opts: Comp
 export function compileMatch(spec: CollectionSpec, match: unknown, key = 'match'): SQL {
   if (isAbsent(match)) return sql`true`;
   if (!isRecord(match)) throw invalid(`${key}: expected a record`);
+  const budget = new FilterBudget(key);
   const tests: SQL[] = [];
   for (const [name, value] of Object.entries(match)) {
     const path = `${key}.${name}`;
     if (isAbsent(value)) continue;
     if (name === '$expr') {
-      tests.push(compileExpr(spec, value, path, 0));
+      tests.push(compileExpr(spec, value, path, 0, budget));
       continue;
     }
     if (name.startsWith('$')) throw invalid(`${path}: unknown operator`);
     const kind = comparableKind(spec, name, path);
     const column = columnRef(spec, name);
-    if (isRecord(value)) tests.push(...compileOperators(column, kind, value, path));
-    else tests.push(sql`${column} = ${literal(kind, value, path)}`);
+    if (isRecord(value)) tests.push(...compileOperators(column, kind, value, path, budget));
+    else {
+      budget.term();
+      budget.value();
+      tests.push(sql`${column} = ${literal(kind, value, path)}`);
+    }
   }
   return conjunction(tests);
 }
@@ -112,17 +140,19 @@ export function columnRef(spec: CollectionSpec, name: string): SQL {
 
 // ---- match ---------------------------------------------------------------------------------
 
-function compileOperators(column: SQL, kind: FieldKind, ops: Record<string, unknown>, path: string): SQL[] {
+function compileOperators(column: SQL, kind: FieldKind, ops: Record<string, unknown>, path: string, budget: FilterBudget): SQL[] {
   const entries = Object.entries(ops);
   if (entries.length === 0) throw invalid(`${path}: expected a value or an operator record`);
   return entries.map(([op, arg]) => {
     const p = `${path}.${op}`;
+    budget.term();
     switch (op) {
       case '$in':
-        return inList(column, kind, arg, p);
+        return inList(column, kind, arg, p, budget);
       case '$gt':
       case '$gte': {
         if (kind === 'boolean') throw invalid(`${p}: true or false cannot be ordered`);
+        budget.value();
         const bound = literal(kind, arg, p);
         return op === '$gt' ? sql`${column} > ${bound}` : sql`${column} >= ${bound}`;
       }
@@ -132,9 +162,10 @@ function compileOperators(column: SQL, kind: FieldKind, ops: Record<string, unkn
   });
 }
 
-function inList(subject: SQL, kind: FieldKind, list: unknown, path: string): SQL {
+function inList(subject: SQL, kind: FieldKind, list: unknown, path: string, budget: FilterBudget): SQL {
   if (!Array.isArray(list)) throw invalid(`${path}: expected a list`);
   if (list.length > MAX_LIMIT) throw invalid(`${path}: at most ${MAX_LIMIT} values`);
+  budget.value(list.length);
   if (list.length === 0) return sql`false`;
   const values = list.map((v, i) => literal(kind, v, `${path}.${i}`));
   return sql`${subject} IN (${sql.join(values, sql`, `)})`;
@@ -147,8 +178,9 @@ interface Operand {
   isField: boolean;
 }
 
-function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: number): SQL {
+function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: number, budget: FilterBudget): SQL {
   if (depth > MAX_DEPTH) throw invalid(`${path}: nested too deeply`);
+  budget.term();
   if (!isRecord(expr)) throw invalid(`${path}: expected an expression record`);
   const keys = Object.keys(expr);
   if (keys.length !== 1) throw invalid(`${path}: expected exactly one operator`);
@@ -158,12 +190,12 @@ function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: n
   switch (op) {
     case '$and': {
       if (!Array.isArray(arg)) throw invalid(`${p}: expected a list`);
-      return conjunction(arg.map((item, i) => compileExpr(spec, item, `${p}.${i}`, depth + 1)));
+      return conjunction(arg.map((item, i) => compileExpr(spec, item, `${p}.${i}`, depth + 1, budget)));
     }
     case '$eq': {
       if (!Array.isArray(arg) || arg.length !== 2) throw invalid(`${p}: expected a pair`);
-      const a = exprOperand(spec, arg[0], `${p}.0`);
-      const b = exprOperand(spec, arg[1], `${p}.1`, a);
+      const a = exprOperand(spec, arg[0], `${p}.0`, budget);
+      const b = exprOperand(spec, arg[1], `${p}.1`, budget, a);
       if (a.kind === null || b.kind === null) {
         // Equality with null holds for a missing value, as in the document store.
         return sql`${a.sql} IS NOT DISTINCT FROM ${b.sql}`;
@@ -172,9 +204,9 @@ function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: n
     }
     case '$in': {
       if (!Array.isArray(arg) || arg.length !== 2) throw invalid(`${p}: expected a field and a list`);
-      const subject = exprOperand(spec, arg[0], `${p}.0`);
+      const subject = exprOperand(spec, arg[0], `${p}.0`, budget);
       if (subject.kind === null) return sql`false`;
-      return inList(subject.sql, subject.kind, arg[1], `${p}.1`);
+      return inList(subject.sql, subject.kind, arg[1], `${p}.1`, budget);
     }
     default:
       throw invalid(`${p}: unknown operator`);
@@ -182,7 +214,7 @@ function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: n
 }
 
 /** A `"$field"` reference or a literal; a literal beside a field must suit the field's kind. */
-function exprOperand(spec: CollectionSpec, value: unknown, path: string, other?: Operand): Operand {
+function exprOperand(spec: CollectionSpec, value: unknown, path: string, budget: FilterBudget, other?: Operand): Operand {
   if (typeof value === 'string' && value.startsWith('$')) {
     const name = value.slice(1);
     const kind = comparableKind(spec, name, path);
@@ -191,6 +223,7 @@ function exprOperand(spec: CollectionSpec, value: unknown, path: string, other?:
   }
   if (value === null || value === undefined) return { sql: sql`NULL`, kind: null, isField: false };
   const kind = other?.kind ?? literalKind(value, path);
+  budget.value();
   return { sql: literal(kind, value, path), kind, isField: false };
 }
 

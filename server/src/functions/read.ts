@@ -14,7 +14,7 @@ import {
  * themselves; only the receiver lists and marks their notifications.
  */
 export default defineFunction('kivo-community-read', {
-  create: (ctx, p) => createNotification(ctx, actingAs(ctx, p.user_id)._id, p),
+  create: (ctx, p) => createNotification(ctx, actingAs(ctx, p.user_id), p),
   mark: (ctx, p) => markNotifications(ctx, actingAs(ctx, p.ta_id)._id, p.typeList, p.updateData.status),
   likes: (ctx, p) => listOwn(ctx, p, 'likes'),
   follows: (ctx, p) => listOwn(ctx, p, 'follows'),
@@ -22,7 +22,7 @@ export default defineFunction('kivo-community-read', {
 });
 
 function listOwn(ctx: FnContext, p: NotificationListParams, kind: NotificationList) {
-  const me = ctx.signedIn()._id;
-  assertOwnList(me, p.match);
+  const me = ctx.signedIn();
+  assertOwnList(me._id, p.match);
   return listNotifications(ctx, me, p, kind);
 }

@@ -1,4 +1,4 @@
-import { isSilenced } from '../accounts/session.js';
+import { refuseSilenced } from '../accounts/session.js';
 import { forbidden } from '../errors.js';
 import { defineFunction } from './registry.js';
 import { ownerOrAdmin } from './people/access.js';
@@ -15,7 +15,7 @@ export default defineFunction('kivo-community-user', {
     const user = ownerOrAdmin(ctx, p.id);
     if (p.updateData.banTimeEnd !== undefined && !user.isAdmin) throw forbidden('only administrators silence members');
     // A silenced member cannot change what others see of them until the silence ends.
-    if (!user.isAdmin && isSilenced(user, ctx.now())) throw forbidden('you are silenced');
+    if (!user.isAdmin) refuseSilenced(user, ctx.now());
     return updateUser(ctx, p.id, p.updateData);
   },
   search: (ctx, p) => searchUsers(ctx, p),

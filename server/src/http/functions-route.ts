@@ -9,6 +9,12 @@ import { AppError, describeZodError, invalid, notFound } from '../errors.js';
 
 const functionParams = z.object({ name: z.enum(FUNCTION_NAMES) });
 
+/**
+ * Largest body of a function call: a post of the longest text with every picture and clip fits
+ * several times over; anything larger is refused before it is parsed.
+ */
+export const FUNCTION_BODY_LIMIT = 128 * 1024;
+
 /** An unknown function is a 404 before its envelope is looked at. */
 async function knownFunction(req: FastifyRequest) {
   const { name } = req.params as { name: string };
@@ -21,7 +27,7 @@ export async function functionRoutes(app: FastifyInstance) {
     .withTypeProvider<ZodTypeProvider>()
     .post(
       '/api/functions/:name',
-      { preValidation: knownFunction, schema: { params: functionParams, body: functionCallSchema } },
+      { bodyLimit: FUNCTION_BODY_LIMIT, preValidation: knownFunction, schema: { params: functionParams, body: functionCallSchema } },
       async (req, reply) => {
         const { flag, data } = req.body;
         const handler = FUNCTIONS[req.params.name][flag];

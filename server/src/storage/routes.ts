@@ -9,6 +9,7 @@ import {
   type TempUrlsAnswer,
   type UploadAnswer,
 } from '@velmora/protocol';
+import { refuseSilenced } from '../accounts/session.js';
 import { keyFromFileId } from './keys.js';
 import { openFileStore } from './open-store.js';
 import { fileServer } from './serve.js';
@@ -27,7 +28,8 @@ export async function fileRoutes(app: FastifyInstance) {
   });
 
   app.post(FILES_API.upload, async (req, reply): Promise<UploadAnswer> => {
-    const user = req.signedIn();
+    // Every stored file is there to be shown to others: a silenced member uploads none.
+    const user = refuseSilenced(req.signedIn());
     try {
       return await receiveUpload(req, store, user._id);
     } catch (err) {

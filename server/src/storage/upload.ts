@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
 import { FILE_KINDS, cloudPathRule, type CloudPathRule, type FileKind, type UploadAnswer } from '@velmora/protocol';
 import { AppError, invalid } from '../errors.js';
 import { fileIdForKey, newStoredKey } from './keys.js';
@@ -51,8 +52,18 @@ type FileStream = Readable & { truncated?: boolean };
  */
 export async function receiveUpload(req: FastifyRequest, store: FileStore, owner: string): Promise<UploadAnswer> {
   if (!req.isMultipart()) throw invalid('expected a multipart/form-data upload');
+  checkBoundary(req.headers['content-type']);
   const fields: { cloudPath?: string; fileType?: string } = {};
-  for await (const part of req.parts()) {
+  const parts = req.parts()[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (err) {
+      throw asBodyError(err);
+    }
+    if (next.done) break;
+    const part = next.value;
     if (part.type === 'field') {
       if (part.fieldname === 'cloudPath' || part.fieldname === 'fileType') {
         if (part.valueTruncated || typeof part.value !== 'string') throw invalid(`${part.fieldname} is too long`);
@@ -128,6 +139,22 @@ async function storeFile(file: FileStream, target: UploadTarget, store: FileStor
     file.destroy();
     throw asUploadError(err);
   }
+}
+
+/** Longest multipart boundary (RFC 2046) and the characters it may hold. */
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+
+/** Refuses a multipart content type whose boundary is missing, too long or made of other characters. */
+function checkBoundary(contentType: string | undefined) {
+  const m = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  const boundary = m ? (m[1] ?? m[2] ?? '') : '';
+  if (!BOUNDARY.test(boundary)) throw invalid("multipart boundary must be 1 to 70 letters, digits, spaces or '()+_,-./:=?");
+}
+
+/** A failure of the multipart parser on the body it was given is the client's: a 400, not an internal error. */
+function asBodyError(err: unknown): unknown {
+  if (err instanceof AppError || typeof (err as { statusCode?: unknown })?.statusCode === 'number') return err;
+  return invalid('the upload is not a well-formed multipart body');
 }
 
 /** Errors of the request stream (a client that went away, a malformed body) are the client's fault. */

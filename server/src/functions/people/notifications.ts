@@ -1,6 +1,6 @@
 import { and, eq, inArray, ne, sql, type SQL } from 'drizzle-orm';
 import { NotificationStatus, RecordStatus, type NotificationCreateParams, type NotificationListParams, type NotificationRow } from '@velmora/protocol';
-import { compileList } from '../../db/filter.js';
+import { compileList, compileMatch } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
 import { users } from '../../db/schema/accounts.js';
 import { notifications } from '../../db/schema/social.js';
@@ -12,12 +12,20 @@ import { comments } from '../../db/schema/comments.js';
 import { posts } from '../../db/schema/posts.js';
 import { col } from '../../db/fields.js';
 import { statusLiteral } from '../../db/status.js';
+import type { AuthUser } from '../../accounts/session.js';
+import { visibleTo } from '../posts/access.js';
+import { assertNotifiable } from './notification-subject.js';
 
-/** Flag 0: stores a notification from `actorId`. A member's own action on their own content notifies nobody. */
-export async function createNotification(ctx: FnContext, actorId: string, p: NotificationCreateParams) {
+/**
+ * Flag 0: stores a notification from `actor` about an action of theirs on an item they can see.
+ * A member's own action on their own content notifies nobody.
+ */
+export async function createNotification(ctx: FnContext, actor: AuthUser, p: NotificationCreateParams) {
+  const actorId = actor._id;
   if (p.ta_id === actorId) return {};
   const receiver = await ctx.database.db.select({ _id: users._id }).from(users).where(eq(users._id, p.ta_id)).limit(1);
   if (receiver.length === 0) throw notFound('no such member');
+  await assertNotifiable(ctx, actor, p);
   const now = ctx.now();
   const _id = newId();
   await ctx.database.db.insert(notifications).values({
@@ -107,13 +115,15 @@ function commentJson(withAnswered: boolean): SQL {
  * Flags 3 to 5: a page of the receiver's notifications of one list, unread first and newest first
  * unless the request orders otherwise, with the joined records each list shows.
  */
-export async function listNotifications(ctx: FnContext, receiverId: string, params: NotificationListParams, kind: NotificationList) {
-  const data = await ctx.database.query<NotificationRow>(notificationListQuery(receiverId, params, kind));
+export async function listNotifications(ctx: FnContext, receiver: AuthUser, params: NotificationListParams, kind: NotificationList) {
+  const data = await ctx.database.query<NotificationRow>(notificationListQuery(receiver, params, kind));
   return { data };
 }
 
-/** The statement of one notification list. */
-export function notificationListQuery(receiverId: string, params: NotificationListParams, kind: NotificationList): SQL {
+/** The statement of one notification list: each joined post and comment only when the receiver may see it. */
+export function notificationListQuery(receiver: AuthUser, params: NotificationListParams, kind: NotificationList): SQL {
+  const receiverId = receiver._id;
+  const seen = (alias: string) => visibleTo(alias, receiver);
   const types = NOTIFICATION_LISTS[kind];
   const list = compileList(NOTIFICATION_SPEC, params, { tiebreak: sql`n."_id" DESC NULLS LAST` });
   const order = list.orderBy ?? LIST_ORDER;
@@ -123,16 +133,16 @@ export function notificationListQuery(receiverId: string, params: NotificationLi
   const joins: SQL[] = [sql`LEFT JOIN ${users} a ON a."_id" = n."user_id"`];
   if (kind === 'likes') {
     selects.push(sql`${oneOf('p', jsonOf('p', POST_JSON_FIELDS))} AS "postList"`);
-    joins.push(sql`LEFT JOIN ${posts} p ON n."type" IN (0, 2) AND p."_id" = n."type_id"`);
+    joins.push(sql`LEFT JOIN ${posts} p ON n."type" IN (0, 2) AND p."_id" = n."type_id" AND ${seen('p')}`);
   }
   if (kind === 'likes' || kind === 'comments') {
     selects.push(sql`${oneOf('cm', commentJson(kind === 'comments'))} AS "commentList"`);
-    joins.push(sql`LEFT JOIN ${comments} cm ON n."type" IN (1, 4, 5) AND cm."_id" = n."type_id" AND ${SHOWN_COMMENT('cm')}`);
-    joins.push(sql`LEFT JOIN ${posts} cp ON cp."_id" = cm."post_id"`);
+    joins.push(sql`LEFT JOIN ${comments} cm ON n."type" IN (1, 4, 5) AND cm."_id" = n."type_id" AND ${SHOWN_COMMENT('cm')} AND ${seen('cm')}`);
+    joins.push(sql`LEFT JOIN ${posts} cp ON cp."_id" = cm."post_id" AND ${seen('cp')}`);
   }
   if (kind === 'comments') {
-    joins.push(sql`LEFT JOIN ${comments} rc ON rc."_id" = cm."reply_child_id" AND ${SHOWN_COMMENT('rc')}`);
-    joins.push(sql`LEFT JOIN ${comments} fc ON fc."_id" = cm."father_id" AND ${SHOWN_COMMENT('fc')}`);
+    joins.push(sql`LEFT JOIN ${comments} rc ON rc."_id" = cm."reply_child_id" AND ${SHOWN_COMMENT('rc')} AND ${seen('rc')}`);
+    joins.push(sql`LEFT JOIN ${comments} fc ON fc."_id" = cm."father_id" AND ${SHOWN_COMMENT('fc')} AND ${seen('fc')}`);
   }
   if (kind === 'follows') selects.push(sql`${viewerFollows(receiverId, sql`n."user_id"`)} AS "isCareUser"`);
 
@@ -147,8 +157,12 @@ export function notificationListQuery(receiverId: string, params: NotificationLi
     ORDER BY ${order}`;
 }
 
-/** Refuses a list filter that names another receiver: notifications are read by their receiver only. */
+/**
+ * Refuses a list filter that names another receiver: notifications are read by their receiver only.
+ * The filter is checked first, so that its size and depth are bounded before it is walked.
+ */
 export function assertOwnList(receiverId: string, match: unknown) {
+  compileMatch(NOTIFICATION_SPEC, match);
   for (const v of valuesNamedFor(match, 'ta_id')) {
     if (v !== receiverId) throw forbidden('notifications are listed to their receiver only');
   }

@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { RecordStatus } from '@velmora/protocol';
-import { isSilenced, type AuthUser } from '../../accounts/session.js';
+import { refuseSilenced, type AuthUser } from '../../accounts/session.js';
 import { forbidden, unauthenticated } from '../../errors.js';
 import type { FnContext } from '../registry.js';
 import { actingAs } from '../people/access.js';
@@ -11,9 +11,7 @@ import { actingAs } from '../people/access.js';
 
 /** The signed-in member who may publish: not silenced. */
 export function requirePublisher(ctx: FnContext, userId: string): AuthUser {
-  const user = actingAs(ctx, userId);
-  if (isSilenced(user, ctx.now())) throw forbidden('you are silenced');
-  return user;
+  return refuseSilenced(actingAs(ctx, userId), ctx.now());
 }
 
 /** What a list's filter pins a field to: the values allowed, or null when it does not pin it. */

@@ -17,7 +17,7 @@ const DEFAULT_ORDER = sql`"c"."createTime" DESC NULLS LAST, "c"."_id" DESC NULLS
 const TIEBREAK = sql`"c"."_id" DESC NULLS LAST`;
 
 /** A comment of the thread view may be shown: published, or the viewer's own under review. */
-function shownInThread(alias: string, viewer: AuthUser | null): SQL {
+export function shownInThread(alias: string, viewer: AuthUser | null): SQL {
   const a = sql.identifier(alias);
   if (!viewer) return sql`${a}."status" = ${RecordStatus.Published}`;
   return sql`(${a}."status" = ${RecordStatus.Published} OR (${a}."status" = ${RecordStatus.Review} AND ${a}."user_id" = ${viewer._id}))`;

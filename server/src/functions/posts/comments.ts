@@ -12,7 +12,7 @@ import { invalid, notFound } from '../../errors.js';
 import { flagViewer } from '../people/access.js';
 import type { FnContext } from '../registry.js';
 import { assertCommentChange, assertListAllowed, canSee, visibleTo } from './access.js';
-import { readComments, readThreads } from './comment-queries.js';
+import { readComments, readThreads, shownInThread } from './comment-queries.js';
 import { keywordFilter } from './keyword.js';
 import { publishStatus } from './publish-status.js';
 import { COMMENT_SPEC } from './tables.js';
@@ -35,7 +35,10 @@ export async function listComments(ctx: FnContext, p: Params<'list'>): Promise<{
   return { data };
 }
 
-/** Adds a comment or reply by `author` under a post they can see; the server decides its status. */
+/**
+ * Adds a comment or reply by `author` under a post they can see, a reply only to comments the
+ * thread shows them; the server decides its status.
+ */
 export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'add'>): Promise<{ id: string }> {
   if (p.content.trim() === '' && p.imgList.length === 0 && p.audioList.length === 0 && p.adoList.length === 0) {
     throw invalid('a comment needs text, a picture or a voice clip');
@@ -47,12 +50,16 @@ export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'ad
     father_post: string | null;
     father_top: boolean | null;
     child_father: string | null;
+    father_shown: boolean | null;
+    child_shown: boolean | null;
   }>(sql`SELECT
       (SELECT ${posts.user_id} FROM ${posts} WHERE ${posts._id} = ${p.post_id}) AS "post_user",
       (SELECT ${posts.status} FROM ${posts} WHERE ${posts._id} = ${p.post_id}) AS "post_status",
       (SELECT ${comments.post_id} FROM ${comments} WHERE ${comments._id} = ${p.father_id ?? null}) AS "father_post",
       (SELECT ${comments.father_id} IS NULL FROM ${comments} WHERE ${comments._id} = ${p.father_id ?? null}) AS "father_top",
-      (SELECT ${comments.father_id} FROM ${comments} WHERE ${comments._id} = ${p.reply_child_id ?? null}) AS "child_father"`);
+      (SELECT ${comments.father_id} FROM ${comments} WHERE ${comments._id} = ${p.reply_child_id ?? null}) AS "child_father",
+      (SELECT ${shownInThread('c', author)} FROM ${comments} "c" WHERE "c"."_id" = ${p.father_id ?? null}) AS "father_shown",
+      (SELECT ${shownInThread('c', author)} FROM ${comments} "c" WHERE "c"."_id" = ${p.reply_child_id ?? null}) AS "child_shown"`);
   if (!target || target.post_user === null || target.post_status === null || !canSee(author, { user_id: target.post_user, status: target.post_status })) {
     throw notFound('no such post');
   }
@@ -60,6 +67,10 @@ export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'ad
     throw invalid('father_id: not a top-level comment of this post');
   }
   if (p.reply_child_id && target.child_father !== p.father_id) throw invalid('reply_child_id: not a reply in this thread');
+  // A comment the thread does not show the author (under review, refused, deleted, removed) takes no replies.
+  if ((p.father_id && target.father_shown !== true) || (p.reply_child_id && target.child_shown !== true)) {
+    throw notFound('no such comment');
+  }
   const settings = await loadCommunitySettings(ctx.database);
   const status = await publishStatus(ctx.database, author, [p.content], settings.commentCheckType === 1);
   const id = newId();
