@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { FILE_KINDS, cloudPathRule, type CloudPathRule, type FileKind, type UploadAnswer } from '@velmora/protocol';
 import { AppError, invalid } from '../errors.js';
 import { fileIdForKey, newStoredKey } from './keys.js';
+import { UnreadablePictureError, withoutMetadata } from './pictures.js';
 import { SNIFF_BYTES, sniffContentType } from './sniff.js';
 import type { FileStore } from './store.js';
 
@@ -123,10 +124,27 @@ async function storeFile(file: FileStream, target: UploadTarget, store: FileStor
     if (file.truncated) throw tooLarge(target.rule);
   }
   try {
-    await store.put(key, Readable.from(body(), { objectMode: false }), { contentType, owner });
+    // Pictures are kept only after their metadata (a phone photo's location above all) is gone.
+    const stored =
+      target.kind === 'image'
+        ? Readable.from([await cleanPicture(body(), contentType)])
+        : Readable.from(body(), { objectMode: false });
+    await store.put(key, stored, { contentType, owner });
   } catch (err) {
     file.destroy();
     throw asUploadError(err);
+  }
+}
+
+/** The whole picture, read into memory (within its kind's limit) and written again without metadata. */
+async function cleanPicture(body: AsyncIterable<Buffer>, contentType: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk);
+  try {
+    return await withoutMetadata(Buffer.concat(chunks), contentType);
+  } catch (err) {
+    if (err instanceof UnreadablePictureError) throw invalid('file is not a readable picture');
+    throw err;
   }
 }
 
