@@ -238,6 +238,80 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
     });
   });
 
+  describe('sized copies of pictures', () => {
+    /** A 1600 × 1200 photo with fine detail, about what the app sends after its own compression. */
+    const photo = () =>
+      sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+    const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    let sent: Buffer;
+    let urlPath: string;
+    beforeAll(async () => {
+      sent = await photo();
+      urlPath = (await uploadAndLink(cloudPaths.postImage(1600, 1200), 'image', sent)).path;
+    });
+    const get = (query: string, accept?: string, extra: Record<string, string> = {}) =>
+      s.app.inject({ method: 'GET', url: `${urlPath}${query}`, headers: { ...(accept ? { accept } : {}), ...extra } });
+
+    it.each([
+      [360, WEBP_ACCEPT, 'image/webp', [480, 360]],
+      [720, WEBP_ACCEPT, 'image/webp', [960, 720]],
+      [1440, WEBP_ACCEPT, 'image/webp', [1600, 1200]],
+      [360, 'image/*,*/*', 'image/jpeg', [480, 360]],
+      [720, undefined, 'image/jpeg', [960, 720]],
+    ] as const)('serves ?w=%i for Accept %s as %s, its shorter side at least that wide but never enlarged', async (w, accept, type, size) => {
+      const res = await get(`?w=${w}`, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['vary']).toBe('accept');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
+      const m = await sharp(res.rawPayload).metadata();
+      expect([m.width, m.height]).toEqual(size);
+      expect(m.exif).toBeUndefined();
+    });
+
+    it('makes a feed tile a small part of the uploaded picture', async () => {
+      const tile = await get('?w=360', WEBP_ACCEPT);
+      expect(tile.rawPayload.length).toBeLessThan(sent.length / 4);
+    });
+
+    it('makes a copy once, keeps it, and answers repeated and concurrent requests with the same bytes', async () => {
+      const cacheDir = path.join(dataDir, 'cache', 'pictures');
+      const answers = await Promise.all(Array.from({ length: 6 }, () => get('?w=720', 'image/jpeg')));
+      const copies = (await filesUnder(cacheDir)).filter((f) => f.endsWith('/720.jpg'));
+      expect(copies).toHaveLength(1);
+      expect(copies[0]!.startsWith(urlPath.slice('/files/'.length))).toBe(true);
+      for (const a of answers) expect(a.rawPayload.equals(answers[0]!.rawPayload)).toBe(true);
+      expect(new Set(answers.map((a) => a.headers.etag)).size).toBe(1);
+      expect((await filesUnder(cacheDir)).some((f) => f.endsWith('.part'))).toBe(false);
+
+      const etag = String(answers[0]!.headers.etag);
+      expect(etag).not.toBe(String((await get('')).headers.etag));
+      expect(etag).not.toBe(String((await get('?w=720', WEBP_ACCEPT)).headers.etag));
+      expect((await get('?w=720', 'image/jpeg', { 'if-none-match': etag })).statusCode).toBe(304);
+      const range = await get('?w=720', 'image/jpeg', { range: 'bytes=0-9' });
+      expect(range.statusCode).toBe(206);
+      expect(range.rawPayload.equals(answers[0]!.rawPayload.subarray(0, 10))).toBe(true);
+    });
+
+    it.each([['?w=500'], ['?w=abc'], ['?w='], ['?w=360&w=720'], ['?w=0360']])('refuses %s, a width outside the fixed list, with 400', async (query) => {
+      const res = await get(query, WEBP_ACCEPT);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.message).toBe('w must be one of 360, 720, 1440');
+    });
+
+    it('serves a file that is not a picture whole, whatever width its link asks for', async () => {
+      const video = mp4(500);
+      const { path: videoPath } = await uploadAndLink(cloudPaths.postVideo(640, 360), 'video', video);
+      const res = await s.app.inject({ method: 'GET', url: `${videoPath}?w=360`, headers: { accept: WEBP_ACCEPT } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('video/mp4');
+      expect(res.rawPayload.equals(video)).toBe(true);
+    });
+  });
+
   describe('ranges and validators', () => {
     const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
     const video = Buffer.concat([mp4(0), bytes]);

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import type { FastifyRequest } from 'fastify';
 import { FILE_KINDS, cloudPathRule, type CloudPathRule, type FileKind, type UploadAnswer } from '@velmora/protocol';
 import { AppError, invalid } from '../errors.js';
@@ -138,10 +139,9 @@ async function storeFile(file: FileStream, target: UploadTarget, store: FileStor
 
 /** The whole picture, read into memory (within its kind's limit) and written again without metadata. */
 async function cleanPicture(body: AsyncIterable<Buffer>, contentType: string): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(chunk);
+  const whole = await buffer(body);
   try {
-    return await withoutMetadata(Buffer.concat(chunks), contentType);
+    return await withoutMetadata(whole, contentType);
   } catch (err) {
     if (err instanceof UnreadablePictureError) throw invalid('file is not a readable picture');
     throw err;
