@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { serviceWorker } from './build/service-worker';
 
 /** Writes brotli and gzip siblings of the built text files, which the server sends to browsers that accept them. */
 function precompress(): Plugin {
@@ -31,7 +33,12 @@ function precompress(): Plugin {
 
 // Vant components (and each one's own stylesheet) are imported one by one where they are used.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorker(fileURLToPath(new URL('./build/sw-template.js', import.meta.url))),
+    precompress(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
 });

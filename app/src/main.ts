@@ -5,6 +5,7 @@ import './theme.css';
 import './app.css';
 import { createAppRuntime, preloadCommunityPackage } from './launch/router';
 import { launch } from './launch/launch';
+import { registerServiceWorker } from './platform/service-worker';
 
 const app = createApp(App);
 app.use(createPinia());
@@ -12,3 +13,4 @@ launch();
 const runtime = createAppRuntime();
 app.mount('#app');
 void runtime.start().then(preloadCommunityPackage);
+registerServiceWorker();

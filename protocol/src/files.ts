@@ -9,6 +9,17 @@ export const FILES_API = {
 /** Stored files are served at `PUBLIC_URL` + this prefix + the stored path. */
 export const FILES_URL_PREFIX = '/files/';
 
+/**
+ * Widths a picture's link may ask for, as `?w=<width>` after the link: the picture comes back
+ * with its shorter side at least that many pixels (never larger than it was uploaded), in WebP
+ * when the browser takes it. About a feed tile, a waterfall column and a full screen of a phone.
+ */
+export const PICTURE_VARIANT_WIDTHS = [360, 720, 1440] as const;
+export type PictureVariantWidth = (typeof PICTURE_VARIANT_WIDTHS)[number];
+
+/** The query parameter of a picture link that names its width. */
+export const PICTURE_VARIANT_PARAM = 'w';
+
 /** Every stored file's id begins with this. */
 export const FILE_ID_SCHEME = 'cloud://';
 

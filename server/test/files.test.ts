@@ -14,6 +14,7 @@ import {
 } from '@velmora/protocol';
 import { TEST_TARGETS, errorLog, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
+import sharp from 'sharp';
 import { jpeg, jpegOfSize, mp3, mp4, png, text } from './fixtures/files/samples.js';
 
 const PUBLIC_URL = 'https://fish.example.test';
@@ -49,6 +50,18 @@ function uploadForm(cloudPath: string, fileType: string, data: Buffer) {
     { name: 'fileType', value: fileType },
     { name: 'file', filename: 'blob', data, type: 'image/jpeg' },
   ]);
+}
+
+/** What a served picture is, as libvips reads it. */
+async function pictureFacts(bytes: Buffer) {
+  const m = await sharp(bytes).metadata();
+  return { format: m.format, width: m.width, height: m.height, metadata: !!(m.exif || m.xmp || m.iptc || m.comments?.length) };
+}
+
+/** Pictures are kept as the same picture, written again without metadata; other files byte for byte. */
+async function expectSameFile(served: Buffer, sent: Buffer, fileType: string) {
+  if (fileType !== 'image') return expect(served.equals(sent)).toBe(true);
+  expect(await pictureFacts(served)).toEqual({ ...(await pictureFacts(sent)), metadata: false });
 }
 
 /** Every regular file below `dir`, as paths relative to it. */
@@ -103,7 +116,7 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
   }
 
   describe('upload and download', () => {
-    it('stores a picture and serves the same bytes as image/jpeg with long-lived caching', async () => {
+    it('stores a picture and serves it as image/jpeg with long-lived caching', async () => {
       const bytes = jpeg(3000);
       const cloudPath = 'post/image/100x50/1700000000000-42.jpg';
       const { fileID, url, path: urlPath } = await uploadAndLink(cloudPath, 'image', bytes);
@@ -116,8 +129,8 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       const res = await s.app.inject({ method: 'GET', url: urlPath });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
-      expect(res.rawPayload.equals(bytes)).toBe(true);
-      expect(res.headers['content-length']).toBe(String(bytes.length));
+      await expectSameFile(res.rawPayload, bytes, 'image');
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
       expect(res.headers['accept-ranges']).toBe('bytes');
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.headers['etag']).toMatch(/^".+"$/);
@@ -140,20 +153,21 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       const res = await s.app.inject({ method: 'GET', url: urlPath });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe(served);
-      expect(res.rawPayload.equals(bytes)).toBe(true);
+      await expectSameFile(res.rawPayload, bytes, fileType);
     });
 
     it('gives two uploads to the same cloud path, by one member or two, their own files', async () => {
       const other = await createMember(s.database);
       const cloudPath = 'user/avatar/1700000000001.jpg';
-      const a = await uploadAndLink(cloudPath, 'image', jpeg(100, 0xaa));
-      const b = await uploadAndLink(cloudPath, 'image', jpeg(100, 0xbb));
-      const c = await uploadAndLink(cloudPath, 'image', jpeg(100, 0xcc), other);
+      const a = await uploadAndLink(cloudPath, 'image', png(2, 2, 0x20));
+      const b = await uploadAndLink(cloudPath, 'image', png(2, 2, 0x80));
+      const c = await uploadAndLink(cloudPath, 'image', png(2, 2, 0xe0), other);
       expect(new Set([a.fileID, b.fileID, c.fileID]).size).toBe(3);
       expect(c.fileID.startsWith(`cloud://${other._id}/`)).toBe(true);
-      for (const [link, fill] of [[a, 0xaa], [b, 0xbb], [c, 0xcc]] as const) {
+      for (const [link, grey] of [[a, 0x20], [b, 0x80], [c, 0xe0]] as const) {
         const res = await s.app.inject({ method: 'GET', url: link.path });
-        expect(res.rawPayload.equals(jpeg(100, fill))).toBe(true);
+        const { data } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true });
+        expect(data[0]).toBe(grey);
       }
     });
 
@@ -171,6 +185,131 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
         payload,
       });
       expect(res.statusCode, res.body).toBe(200);
+    });
+  });
+
+  describe('pictures lose their metadata', () => {
+    /** A camera-like photo: EXIF with the camera, a GPS position and an orientation, plus XMP. */
+    function cameraPhoto(format: 'jpeg' | 'png' | 'webp', orientation = 1) {
+      return sharp({ create: { width: 60, height: 40, channels: 3, background: '#369' } })
+        .toFormat(format)
+        .withExif({
+          IFD0: { Make: 'ReefCam', Model: 'R1' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' },
+        })
+        .withMetadata({ orientation })
+        .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>')
+        .toBuffer();
+    }
+
+    it.each([
+      ['a JPEG', 'jpeg', 'image/jpeg'],
+      ['a PNG', 'png', 'image/png'],
+      ['a WebP', 'webp', 'image/webp'],
+    ] as const)('keeps %s with a GPS position as the same picture without any metadata', async (_label, format, served) => {
+      const sent = await cameraPhoto(format);
+      const before = await sharp(sent).metadata();
+      expect(before.exif?.includes('ReefCam')).toBe(true);
+
+      const { path: urlPath } = await uploadAndLink(cloudPaths.postImage(60, 40), 'image', sent);
+      const res = await s.app.inject({ method: 'GET', url: urlPath });
+      expect(res.headers['content-type']).toBe(served);
+      const after = await sharp(res.rawPayload).metadata();
+      expect([after.exif, after.xmp, after.iptc]).toEqual([undefined, undefined, undefined]);
+      expect(res.rawPayload.includes('ReefCam')).toBe(false);
+      expect([after.width, after.height]).toEqual([60, 40]);
+    });
+
+    it('turns a picture upright by its EXIF orientation before dropping it', async () => {
+      // Orientation 6: the camera was held on its side, so the picture shows 40 wide and 60 high.
+      const { path: urlPath } = await uploadAndLink(cloudPaths.postImage(40, 60), 'image', await cameraPhoto('jpeg', 6));
+      const after = await sharp((await s.app.inject({ method: 'GET', url: urlPath })).rawPayload).metadata();
+      expect([after.width, after.height, after.orientation]).toEqual([40, 60, undefined]);
+    });
+
+    it.each([
+      ['a JPEG header with garbage after it', Buffer.concat([jpeg(64).subarray(0, 20), Buffer.alloc(4000, 0x5a)])],
+      ['a PNG above the pixel limit', png(10_000, 6_000)],
+    ])('refuses %s with 400, keeping nothing', async (_label, bytes) => {
+      const before = await filesUnder(filesDir());
+      const res = await upload(cloudPaths.postImage(1, 1), 'image', bytes);
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json().error.message).toBe('file is not a readable picture');
+      expect(await filesUnder(filesDir())).toEqual(before);
+    });
+  });
+
+  describe('sized copies of pictures', () => {
+    /** A 1600 × 1200 photo with fine detail, about what the app sends after its own compression. */
+    const photo = () =>
+      sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+    const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    let sent: Buffer;
+    let urlPath: string;
+    beforeAll(async () => {
+      sent = await photo();
+      urlPath = (await uploadAndLink(cloudPaths.postImage(1600, 1200), 'image', sent)).path;
+    });
+    const get = (query: string, accept?: string, extra: Record<string, string> = {}) =>
+      s.app.inject({ method: 'GET', url: `${urlPath}${query}`, headers: { ...(accept ? { accept } : {}), ...extra } });
+
+    it.each([
+      [360, WEBP_ACCEPT, 'image/webp', [480, 360]],
+      [720, WEBP_ACCEPT, 'image/webp', [960, 720]],
+      [1440, WEBP_ACCEPT, 'image/webp', [1600, 1200]],
+      [360, 'image/*,*/*', 'image/jpeg', [480, 360]],
+      [720, undefined, 'image/jpeg', [960, 720]],
+    ] as const)('serves ?w=%i for Accept %s as %s, its shorter side at least that wide but never enlarged', async (w, accept, type, size) => {
+      const res = await get(`?w=${w}`, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['vary']).toBe('accept');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
+      const m = await sharp(res.rawPayload).metadata();
+      expect([m.width, m.height]).toEqual(size);
+      expect(m.exif).toBeUndefined();
+    });
+
+    it('makes a feed tile a small part of the uploaded picture', async () => {
+      const tile = await get('?w=360', WEBP_ACCEPT);
+      expect(tile.rawPayload.length).toBeLessThan(sent.length / 4);
+    });
+
+    it('makes a copy once, keeps it, and answers repeated and concurrent requests with the same bytes', async () => {
+      const cacheDir = path.join(dataDir, 'cache', 'pictures');
+      const answers = await Promise.all(Array.from({ length: 6 }, () => get('?w=720', 'image/jpeg')));
+      const copies = (await filesUnder(cacheDir)).filter((f) => f.endsWith('/720.jpg'));
+      expect(copies).toHaveLength(1);
+      expect(copies[0]!.startsWith(urlPath.slice('/files/'.length))).toBe(true);
+      for (const a of answers) expect(a.rawPayload.equals(answers[0]!.rawPayload)).toBe(true);
+      expect(new Set(answers.map((a) => a.headers.etag)).size).toBe(1);
+      expect((await filesUnder(cacheDir)).some((f) => f.endsWith('.part'))).toBe(false);
+
+      const etag = String(answers[0]!.headers.etag);
+      expect(etag).not.toBe(String((await get('')).headers.etag));
+      expect(etag).not.toBe(String((await get('?w=720', WEBP_ACCEPT)).headers.etag));
+      expect((await get('?w=720', 'image/jpeg', { 'if-none-match': etag })).statusCode).toBe(304);
+      const range = await get('?w=720', 'image/jpeg', { range: 'bytes=0-9' });
+      expect(range.statusCode).toBe(206);
+      expect(range.rawPayload.equals(answers[0]!.rawPayload.subarray(0, 10))).toBe(true);
+    });
+
+    it.each([['?w=500'], ['?w=abc'], ['?w='], ['?w=360&w=720'], ['?w=0360']])('refuses %s, a width outside the fixed list, with 400', async (query) => {
+      const res = await get(query, WEBP_ACCEPT);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.message).toBe('w must be one of 360, 720, 1440');
+    });
+
+    it('serves a file that is not a picture whole, whatever width its link asks for', async () => {
+      const video = mp4(500);
+      const { path: videoPath } = await uploadAndLink(cloudPaths.postVideo(640, 360), 'video', video);
+      const res = await s.app.inject({ method: 'GET', url: `${videoPath}?w=360`, headers: { accept: WEBP_ACCEPT } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('video/mp4');
+      expect(res.rawPayload.equals(video)).toBe(true);
     });
   });
 
@@ -430,7 +569,7 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
     const res = await s.app.inject({ method: 'GET', url: urlPath });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(res.rawPayload.equals(bytes)).toBe(true);
+    await expectSameFile(res.rawPayload, bytes, 'image');
   });
 });
 

@@ -4,6 +4,7 @@ import 'vant/es/image-preview/style/index';
 import { showToast } from './feedback';
 import { pageShareMessage, pageRuntime } from './navigation';
 import type { ShareRequest } from './page-runtime';
+import { sizedPicture } from './sized-picture';
 
 /** Puts `text` on the clipboard; rejects when the browser refuses. */
 export async function setClipboardData(text: string): Promise<void> {
@@ -30,7 +31,9 @@ export async function setClipboardData(text: string): Promise<void> {
 /** Full-screen preview of pictures, starting at `index`. */
 export function previewImage(urls: string[], index = 0): void {
   if (!urls.length) return;
-  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(index, urls.length - 1)), closeable: true });
+  // Sized for the whole screen; a ratio of 1 never asks for less than a picture of any shape needs.
+  const images = urls.map((u) => sizedPicture(u, window.innerWidth, window.innerHeight, 1, 'contain'));
+  showImagePreview({ images, startPosition: Math.max(0, Math.min(index, urls.length - 1)), closeable: true });
 }
 
 function keyboardHeightNow(): number {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import multipart from '@fastify/multipart';
@@ -14,6 +15,7 @@ import { keyFromFileId } from './keys.js';
 import { openFileStore } from './open-store.js';
 import { fileServer } from './serve.js';
 import { receiveUpload } from './upload.js';
+import { PictureVariants } from './variants.js';
 
 const LARGEST_UPLOAD = Math.max(...CLOUD_PATH_RULES.map((r) => r.maxBytes));
 
@@ -51,5 +53,6 @@ export async function fileRoutes(app: FastifyInstance) {
     return { fileList: entries };
   });
 
-  app.get(`${FILES_URL_PREFIX}*`, fileServer(store));
+  const variants = new PictureVariants(store, path.join(app.config.dataDir, 'cache', 'pictures'));
+  app.get(`${FILES_URL_PREFIX}*`, fileServer(store, variants));
 }

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorBody } from '@velmora/protocol';
-import { notFound } from '../errors.js';
+import { PICTURE_VARIANT_PARAM, PICTURE_VARIANT_WIDTHS, type ErrorBody, type PictureVariantWidth } from '@velmora/protocol';
+import { invalid, notFound } from '../errors.js';
 import { isStoredKey } from './keys.js';
 import type { ByteRange, FileStore, StoredFileInfo } from './store.js';
+import { variantType, type PictureVariants, type ServedFile } from './variants.js';
 
 /** Names are unique per upload and files never change, so links may be cached for good. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -59,13 +60,33 @@ function rangeStillValid(req: FastifyRequest, info: StoredFileInfo): boolean {
   return Number.isFinite(date) && toSeconds(info.modifiedAt) <= toSeconds(date);
 }
 
-/** `GET /files/<key>`: the stored file with its sniffed type, ranges and validators. */
-export function fileServer(store: FileStore) {
+/** The width a link asks for with `?w=`, undefined for the picture itself; any other width is refused. */
+function askedWidth(query: unknown): PictureVariantWidth | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.[PICTURE_VARIANT_PARAM];
+  if (raw === undefined) return undefined;
+  const width = PICTURE_VARIANT_WIDTHS.find((w) => String(w) === raw);
+  if (!width) throw invalid(`${PICTURE_VARIANT_PARAM} must be one of ${PICTURE_VARIANT_WIDTHS.join(', ')}`);
+  return width;
+}
+
+/**
+ * `GET /files/<key>`: the stored file with its sniffed type, ranges and validators; a picture's
+ * link with `?w=` gets that smaller copy of it, in WebP when the browser takes it.
+ */
+export function fileServer(store: FileStore, variants: PictureVariants) {
   return async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const key = req.params['*'];
+    const width = askedWidth(req.query);
     // Keys are a fixed, dot-free shape, so nothing outside the store can ever be named.
-    const info = isStoredKey(key) ? await store.stat(key) : null;
-    if (!info) throw notFound('no such file');
+    const stored = isStoredKey(key) ? await store.stat(key) : null;
+    if (!stored) throw notFound('no such file');
+    let file: ServedFile = { info: stored, open: (range) => store.open(key, range) };
+    if (width && stored.contentType.startsWith('image/')) {
+      // The copy's type follows the request's Accept, so caches must keep one per Accept.
+      reply.header('vary', 'accept');
+      file = await variants.variant(key, stored, width, variantType(req.headers.accept, stored.contentType));
+    }
+    const { info } = file;
 
     reply
       .header('accept-ranges', 'bytes')
@@ -85,12 +106,12 @@ export function fileServer(store: FileStore) {
     reply.header('content-type', info.contentType);
     if (range === 'whole') {
       reply.header('content-length', info.size);
-      return reply.send(await store.open(key));
+      return reply.send(await file.open());
     }
     reply
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
       .header('content-length', range.end - range.start + 1);
-    return reply.send(await store.open(key, range));
+    return reply.send(await file.open(range));
   };
 }

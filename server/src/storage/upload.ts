@@ -1,9 +1,11 @@
 import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { FILE_KINDS, cloudPathRule, type CloudPathRule, type FileKind, type UploadAnswer } from '@velmora/protocol';
 import { AppError, invalid } from '../errors.js';
 import { fileIdForKey, newStoredKey } from './keys.js';
+import { UnreadablePictureError, withoutMetadata } from './pictures.js';
 import { SNIFF_BYTES, sniffContentType } from './sniff.js';
 import type { FileStore } from './store.js';
 
@@ -134,7 +136,12 @@ async function storeFile(file: FileStream, target: UploadTarget, store: FileStor
     if (file.truncated) throw tooLarge(target.rule);
   }
   try {
-    await store.put(key, Readable.from(body(), { objectMode: false }), { contentType, owner });
+    // Pictures are kept only after their metadata (a phone photo's location above all) is gone.
+    const stored =
+      target.kind === 'image'
+        ? Readable.from([await cleanPicture(body(), contentType)])
+        : Readable.from(body(), { objectMode: false });
+    await store.put(key, stored, { contentType, owner });
   } catch (err) {
     file.destroy();
     throw asUploadError(err);
@@ -155,6 +162,17 @@ function checkBoundary(contentType: string | undefined) {
 function asBodyError(err: unknown): unknown {
   if (err instanceof AppError || typeof (err as { statusCode?: unknown })?.statusCode === 'number') return err;
   return invalid('the upload is not a well-formed multipart body');
+}
+
+/** The whole picture, read into memory (within its kind's limit) and written again without metadata. */
+async function cleanPicture(body: AsyncIterable<Buffer>, contentType: string): Promise<Buffer> {
+  const whole = await buffer(body);
+  try {
+    return await withoutMetadata(whole, contentType);
+  } catch (err) {
+    if (err instanceof UnreadablePictureError) throw invalid('file is not a readable picture');
+    throw err;
+  }
 }
 
 /** Errors of the request stream (a client that went away, a malformed body) are the client's fault. */
