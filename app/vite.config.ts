@@ -31,6 +31,22 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Drops the remote fallbacks of `@font-face` sources (Vant's icon font names one on a foreign CDN after its
+ * inline copy): the app loads fonts from itself only, as its Content-Security-Policy says.
+ */
+const localFontsOnly = {
+  postcssPlugin: 'velmora-local-fonts-only',
+  AtRule: {
+    'font-face': (rule: { walkDecls(prop: string, fn: (d: { value: string }) => void): void }) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/).filter((s) => !/url\(\s*["']?(https?:)?\/\//.test(s));
+        decl.value = sources.join(',');
+      });
+    },
+  },
+};
+
 // Vant components (and each one's own stylesheet) are imported one by one where they are used.
 export default defineConfig({
   plugins: [
@@ -39,6 +55,7 @@ export default defineConfig({
     serviceWorker(fileURLToPath(new URL('./build/sw-template.js', import.meta.url))),
     precompress(),
   ],
+  css: { postcss: { plugins: [localFontsOnly] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' } },
 });

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { shownPage } from './support/app';
 import { registerMember, signInAs, signInWith, type Member } from './support/members';
 import { startSeededServer, type SeededServer } from './support/seeded-server';

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { freshUsername, shownPage } from './support/app';
 import { PASSWORD, signInAs, type Member } from './support/members';
 import { startFreshServer } from './support/fresh-server';

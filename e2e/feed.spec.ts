@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { shownPage, shownScroller } from './support/app';
 import { registerMember as register, signInAs, signInWith } from './support/members';
 import { actionSheet, chooseMoreAction, dialog, likeButton, postCard as cardOf, postCards as cards, toast } from './support/post-screens';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { shownPage, signedIn } from './support/app';
 import { startFreshServer } from './support/fresh-server';
 import { callAs, newComment, registerAdmin, registerMember, type Member } from './support/members';

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type WebSocketRoute } from './support/test';
 import { freshUsername, shownPage, signedIn, tabBar } from './support/app';
 import { careButton, drawnJpeg, likeButton, postCard, sendComment, setAvatar, toast } from './support/post-screens';
 import { startFreshServer } from './support/fresh-server';

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './support/test';
 import config from '../playwright.config';
 import { freshUsername, holdMicrophone, shownPage, signedIn as signedInAs } from './support/app';
 import { startFreshServer } from './support/fresh-server';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { shownPage, shownScroller, signedIn, tabBar } from './support/app';
 import { startFreshServer } from './support/fresh-server';
 import { callAs, registerAdmin, registerMember, type Member } from './support/members';

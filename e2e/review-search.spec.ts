@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
 import { freshUsername, shownPage, signedIn, tabBar } from './support/app';
 import { chooseMoreAction, dialog, postCard, postCards, toast } from './support/post-screens';
 import { startFreshServer } from './support/fresh-server';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { expectTitle, freshUsername, hasRole, register, shownPage, shownScroller, tabBar } from './support/app';
 import { startFreshServer } from './support/fresh-server';
 
@@ -183,6 +183,14 @@ test('the web view and video player pages, in every copy, show their address and
   // Only web addresses open in the web view.
   await page.goto(`/uni_modules/kivo-banner/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`);
   await expect(shownPage(page).locator('iframe')).toHaveCount(0);
+  // A web address on an origin the operator has not allowed opens in a new tab, with a link left behind.
+  const elsewhere = new URL('/api/health', baseURL);
+  elsewhere.hostname = 'localhost';
+  const popup = page.waitForEvent('popup');
+  await page.goto(`/uni_modules/kivo-grid/pages/webview/webview?url=${encodeURIComponent(elsewhere.toString())}`);
+  await (await popup).waitForURL(elsewhere.toString());
+  await expect(shownPage(page).locator('iframe')).toHaveCount(0);
+  await expect(shownPage(page).locator('a.webview__outside')).toHaveAttribute('href', elsewhere.toString());
 });
 
 test('changing the password from the guarded page: the new password signs in, the old one no longer does', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { expectTitle, shownPage } from './support/app';
 import { registerMember, signInAs } from './support/members';
 

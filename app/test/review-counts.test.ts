@@ -80,7 +80,8 @@ describe('the comment counter of a post under comment review', () => {
     // Whatever the community's content check made of it, the comment waits for review.
     await as(admin, () => updateComment(waiting, { status: 0 }));
     await as(admin, () => addComment({ ...commentOf(postId, admin.userInfo._id, '被举报的评论'), status: 1 }));
-    expect((await as(admin, () => fetchPost({ id: postId })))!.commentCount).toBe(0);
+    // The server counts the published comment itself.
+    expect((await as(admin, () => fetchPost({ id: postId })))!.commentCount).toBe(1);
     // The member reports the administrator's published comment.
     const published = await as(member, async () => {
       const [c] = await listPostComments({ post_id: postId, sort: { createTime: -1 }, skip: 0, limit: 10 });
@@ -97,7 +98,7 @@ describe('the comment counter of a post under comment review', () => {
     await vi.waitFor(() => expect(w.findAll('.kivo-comment-item')).toHaveLength(1), SLOW);
 
     await tap(w, '等待审核的评论', '通过');
-    await vi.waitFor(async () => expect(await count()).toBe(1), SLOW);
+    await vi.waitFor(async () => expect(await count()).toBe(2), SLOW);
 
     await selectTab(w, '已通过');
     const before = listsAnswered;
@@ -105,11 +106,11 @@ describe('the comment counter of a post under comment review', () => {
     // The list reloads once the decision is stored; a counter change would have been sent before it.
     await vi.waitFor(() => expect(listsAnswered).toBeGreaterThan(before), SLOW);
     await wait(300);
-    expect(await count()).toBe(1);
+    expect(await count()).toBe(2);
 
     await selectTab(w, '被举报');
     await tap(w, '被举报的评论', '确认违规');
-    await vi.waitFor(async () => expect(await count()).toBe(0), SLOW);
+    await vi.waitFor(async () => expect(await count()).toBe(1), SLOW);
     unmountPages();
   }, 60_000);
 });

@@ -24,3 +24,4 @@ export * from './review.js';
 export * from './sign-in.js';
 export * from './rich-text.js';
 export * from './feed-import.js';
+export * from './web-view.js';

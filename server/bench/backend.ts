@@ -196,7 +196,7 @@ async function statementsOf(database: Database, call: Call, user: AuthUser | nul
       return database.query(statement);
     },
   };
-  await handler.handle(functionContext(recording, user, silent), handler.schema.parse(call.data));
+  await handler.handle(functionContext(recording, user, silent, "127.0.0.1"), handler.schema.parse(call.data));
   return seen;
 }
 

@@ -14,6 +14,8 @@ export interface Config {
   workers: number;
   /** IANA time zone whose calendar days the daily sign-in counts. */
   signInTimeZone: string;
+  /** Origins whose pages the web view page shows inside the app (and the only frames the app may hold). */
+  webViewOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -46,7 +48,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
   }
   const signInTimeZone = parseTimeZone(env.SIGN_IN_TIME_ZONE);
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone };
+  const webViewOrigins = parseOrigins(env.WEB_VIEW_ORIGINS ?? '');
+  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins };
+}
+
+/** A comma-separated list of http(s) origins, each without a path. */
+function parseOrigins(raw: string): string[] {
+  const origins: string[] = [];
+  for (const part of raw.split(',').map((p) => p.trim()).filter(Boolean)) {
+    let u: URL | null = null;
+    try {
+      u = new URL(part);
+    } catch {
+      u = null;
+    }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== part.replace(/\/$/, '')) {
+      throw new ConfigError(`WEB_VIEW_ORIGINS must be comma-separated origins such as https://example.com (got ${JSON.stringify(part)})`);
+    }
+    origins.push(u.origin);
+  }
+  return origins;
 }
 
 /** The named zone, checked; absent means the process's own zone. */

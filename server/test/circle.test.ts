@@ -293,17 +293,18 @@ describe.each(TEST_TARGETS)('kivo-community-circle on $name', (target) => {
     });
     const follows = async (userId: string) => s.database.db.select().from(circleCares).where(eq(circleCares.user_id, userId));
 
-    it('follows once, refuses the second follow, moves no counter, unfollows', async () => {
+    it('follows once, refuses the second follow, counts the one follow, unfollows', async () => {
       const first = await callFn(s.app, CIRCLE, 5, { user_id: me._id, circle_id: circle }, me);
       expect(first.status).toBe(200);
       const second = await callFn(s.app, CIRCLE, 5, { user_id: me._id, circle_id: circle }, me);
       expect(second.status).toBe(409);
       expect(second.body.error.code).toBe('DUPLICATE');
       expect(await follows(me._id)).toHaveLength(1);
-      expect((await circleRow(circle))!.careCount).toBe(0);
+      expect((await circleRow(circle))!.careCount).toBe(1);
       const gone = await callFn(s.app, CIRCLE, 6, { user_id: me._id, circle_id: circle }, me);
       expect(gone.body.result).toEqual({ deleted: 1 });
       expect(await follows(me._id)).toEqual([]);
+      expect((await circleRow(circle))!.careCount).toBe(0);
     });
 
     it('answers 404 for following a circle nobody made', async () => {

@@ -32,36 +32,59 @@ describe.each(TEST_TARGETS)('kivo-community-count on $name', (target) => {
   const user = async () => (await s.database.db.select().from(users).where(eq(users._id, member._id)))[0]!;
   const circle = async () => (await s.database.db.select().from(circles).where(eq(circles._id, circleId)))[0]!;
 
+  /** A call from a signed-out caller at `address`. */
+  const fromAddress = async (address: string, flag: number, data: Record<string, unknown>) =>
+    (await s.app.inject({ method: 'POST', url: `/api/functions/${COUNT}`, payload: { flag, data }, remoteAddress: address })).statusCode;
+
+  it.each<[string, number, () => string, string, number]>([
+    ['member follows', 0, () => member._id, 'careIncCount', 1],
+    ['member followers', 0, () => member._id, 'fansIncCount', -1],
+    ['member likes received', 0, () => member._id, 'likeIncCount', 1],
+    ['post likes', 1, () => postId, 'likeIncCount', 1],
+    ['post comments', 1, () => postId, 'commentIncCount', -1],
+    ['comment likes', 2, () => commentId, 'likeIncCount', 1],
+    ['circle followers', 6, () => circleId, 'careIncCount', 1],
+    ['an unknown member', 0, () => newId(), 'fansIncCount', 1],
+  ])('accepts a change of %s, which the server keeps from its rows, and changes nothing', async (_l, flag, id, field, amount) => {
+    const before = [await user(), await storedPost(s.database, postId), await storedComment(s.database, commentId), await circle()];
+    const other = await createMember(s.database);
+    for (const who of [member, other]) {
+      const r = await callFn(s.app, COUNT, flag, { id: id(), [field]: amount }, who.headers);
+      expect(r.status).toBe(200);
+    }
+    expect([await user(), await storedPost(s.database, postId), await storedComment(s.database, commentId), await circle()]).toEqual(before);
+    expect((await callFn(s.app, COUNT, flag, { id: id(), [field]: amount })).status).toBe(401);
+  });
+
   it.each<[string, number, () => string, string, number, () => Promise<Record<string, unknown>>, string]>([
-    ['member follows', 0, () => member._id, 'careIncCount', 1, user, 'careCount'],
-    ['member followers', 0, () => member._id, 'fansIncCount', 1, user, 'fansCount'],
-    ['member likes received', 0, () => member._id, 'likeIncCount', 1, user, 'likeCount'],
-    ['post likes', 1, () => postId, 'likeIncCount', 1, () => storedPost(s.database, postId) as never, 'likeCount'],
-    ['post shares', 1, () => postId, 'shareIncCount', 1, () => storedPost(s.database, postId) as never, 'shareCount'],
     ['post views', 1, () => postId, 'viewIncCount', 7, () => storedPost(s.database, postId) as never, 'viewCount'],
-    ['post comments', 1, () => postId, 'commentIncCount', 1, () => storedPost(s.database, postId) as never, 'commentCount'],
+    ['post shares', 1, () => postId, 'shareIncCount', 1, () => storedPost(s.database, postId) as never, 'shareCount'],
     ['post reports', 1, () => postId, 'reportIncCount', 1, () => storedPost(s.database, postId) as never, 'reportCount'],
-    ['comment likes', 2, () => commentId, 'likeIncCount', 1, () => storedComment(s.database, commentId) as never, 'likeCount'],
     ['comment reports', 2, () => commentId, 'reportIncCount', 1, () => storedComment(s.database, commentId) as never, 'reportCount'],
-    ['circle followers', 6, () => circleId, 'careIncCount', 1, circle, 'careCount'],
     ['circle views', 6, () => circleId, 'viewIncCount', 10, circle, 'viewCount'],
-  ])('adds to %s', async (_l, flag, id, field, amount, read, column) => {
-    const r = await callFn(s.app, COUNT, flag, { id: id(), [field]: amount }, member.headers);
-    expect(r.status).toBe(200);
+  ])('moves %s once per member and once per signed-out address', async (_l, flag, id, field, amount, read, column) => {
+    const other = await createMember(s.database);
+    for (let i = 0; i < 3; i++) expect((await callFn(s.app, COUNT, flag, { id: id(), [field]: amount }, member.headers)).status).toBe(200);
     expect((await read())[column]).toBe(amount);
-    await callFn(s.app, COUNT, flag, { id: id(), [field]: amount }, member.headers);
+    await callFn(s.app, COUNT, flag, { id: id(), [field]: amount }, other.headers);
     expect((await read())[column]).toBe(2 * amount);
+    for (let i = 0; i < 3; i++) expect(await fromAddress('203.0.113.5', flag, { id: id(), [field]: amount })).toBe(200);
+    await fromAddress('203.0.113.6', flag, { id: id(), [field]: amount });
+    expect((await read())[column]).toBe(4 * amount);
   });
 
-  it('never lowers a counter below 0', async () => {
-    await callFn(s.app, COUNT, 1, { id: postId, likeIncCount: 1 }, member.headers);
-    for (let i = 0; i < 3; i++) await callFn(s.app, COUNT, 1, { id: postId, likeIncCount: -1 }, member.headers);
-    expect((await storedPost(s.database, postId))!.likeCount).toBe(0);
+  it('moves a view again once its window has passed, and a report never', async () => {
+    await callFn(s.app, COUNT, 1, { id: postId, viewIncCount: 2 }, member.headers);
+    await callFn(s.app, COUNT, 1, { id: postId, reportIncCount: 1 }, member.headers);
+    await s.database.query(sql`UPDATE counter_marks SET time = time - ${24 * 3600_000}`);
+    await callFn(s.app, COUNT, 1, { id: postId, viewIncCount: 3 }, member.headers);
+    await callFn(s.app, COUNT, 1, { id: postId, reportIncCount: 1 }, member.headers);
+    expect(await storedPost(s.database, postId)).toMatchObject({ viewCount: 5, reportCount: 1 });
   });
 
-  it('applies concurrent changes atomically', async () => {
+  it('counts concurrent shares of one caller once', async () => {
     await Promise.all(Array.from({ length: 20 }, () => callFn(s.app, COUNT, 1, { id: postId, shareIncCount: 1 })));
-    expect((await storedPost(s.database, postId))!.shareCount).toBe(20);
+    expect((await storedPost(s.database, postId))!.shareCount).toBe(1);
   });
 
   it.each([
@@ -75,16 +98,31 @@ describe.each(TEST_TARGETS)('kivo-community-count on $name', (target) => {
     expect(r.status).toBe(status);
   });
 
-  it('moves a member’s count of members followed only for that member (or an administrator)', async () => {
-    const other = await createMember(s.database);
-    const admin = await createMember(s.database, { admin: true });
-    const refused = await callFn(s.app, COUNT, 0, { id: member._id, careIncCount: 1 }, other.headers);
-    expect(refused.status).toBe(403);
-    expect((await user()).careCount).toBe(0);
-    // The followed side is the other member's to move.
-    expect((await callFn(s.app, COUNT, 0, { id: member._id, fansIncCount: 1 }, other.headers)).status).toBe(200);
-    expect((await callFn(s.app, COUNT, 0, { id: member._id, careIncCount: 1 }, admin.headers)).status).toBe(200);
-    expect(await user()).toMatchObject({ careCount: 1, fansCount: 1 });
+  it.each([
+    ['under review', 0],
+    ['private', 5],
+    ['deleted', 3],
+    ['removed', 4],
+  ])('answers a view, share or report of a post %s as of one that does not exist, and counts nothing', async (_l, status) => {
+    const hidden = await insertPost(s.database, { user_id: member._id, status });
+    const { headers } = await createMember(s.database);
+    const hiddenComment = await insertComment(s.database, { user_id: member._id, post_id: postId, status });
+    for (const [flag, id, change] of [
+      [1, hidden, { viewIncCount: 1 }],
+      [1, hidden, { shareIncCount: 1 }],
+      [1, hidden, { reportIncCount: 1 }],
+      [2, hiddenComment, { reportIncCount: 1 }],
+    ] as const) {
+      const asHidden = [await callFn(s.app, COUNT, flag, { id, ...change }, headers), await callFn(s.app, COUNT, flag, { id, ...change })];
+      const asUnknown = [await callFn(s.app, COUNT, flag, { id: newId(), ...change }, headers), await callFn(s.app, COUNT, flag, { id: newId(), ...change })];
+      expect(asHidden.map((r) => [r.status, r.body])).toEqual(asUnknown.map((r) => [r.status, r.body]));
+      expect(asHidden[0]!.status).toBe(404);
+    }
+    expect(await storedPost(s.database, hidden)).toMatchObject({ viewCount: 0, shareCount: 0, reportCount: 0 });
+    expect((await storedComment(s.database, hiddenComment))!.reportCount).toBe(0);
+    // Its author still counts as someone who can see it.
+    await callFn(s.app, COUNT, 1, { id: hidden, reportIncCount: 1 }, member.headers);
+    expect((await storedPost(s.database, hidden))!.reportCount).toBe(1);
   });
 
   it.each<[string, number, Record<string, unknown>, number]>([
@@ -97,7 +135,7 @@ describe.each(TEST_TARGETS)('kivo-community-count on $name', (target) => {
     ['a counter the record has not', 2, { shareIncCount: 1 }, 400],
     ['a fraction', 6, { viewIncCount: 1.5 }, 400],
     ['an unknown flag', 3, { likeIncCount: 1 }, 400],
-    ['an unknown post', 1, { id: newId(), likeIncCount: 1 }, 404],
+    ['a view of an unknown post', 1, { id: newId(), viewIncCount: 1 }, 404],
   ])('refuses %s and changes nothing', async (_l, flag, change, status) => {
     const before = await storedPost(s.database, postId);
     const beforeComment = await storedComment(s.database, commentId);

@@ -4,6 +4,7 @@ import type { ListResult } from '../envelope.js';
 import type { Comment } from '../comment.js';
 import { idSchema } from '../user.js';
 import { viewerIdSchema } from './care.js';
+import { pictureUrlSchema } from './user.js';
 import { audioClipSchema, contentListShape } from './post.js';
 
 export const MAX_COMMENT_CONTENT = 9999;
@@ -25,8 +26,8 @@ export const commentAddParams = z.object({
   father_id: idSchema.optional(),
   reply_child_id: idSchema.optional(),
   content: z.string().max(MAX_COMMENT_CONTENT).default(''),
-  imgList: z.array(z.string().max(2048)).max(MAX_COMMENT_PICTURES).default([]),
-  adoList: z.array(z.string().max(2048)).max(3).default([]),
+  imgList: z.array(pictureUrlSchema).max(MAX_COMMENT_PICTURES).default([]),
+  adoList: z.array(pictureUrlSchema).max(3).default([]),
   audioList: z.array(audioClipSchema).max(3).default([]),
   // Sent by the app; recomputed or ignored by the server.
   status: z.number().int().optional(),

@@ -4,6 +4,7 @@ import type { ListResult } from '../envelope.js';
 import type { Post } from '../post.js';
 import { idSchema } from '../user.js';
 import { listParamsShape, viewerIdSchema } from './care.js';
+import { pictureUrlSchema } from './user.js';
 
 /** Longest page of posts or comments a list answers. */
 export const MAX_CONTENT_PAGE = 100;
@@ -17,7 +18,8 @@ export const contentListShape = {
 };
 
 const text = (max: number) => z.string().max(max);
-const url = z.string().max(2048);
+/** A media link: an http(s) address or a path on this server, never a `javascript:` or `data:` address. */
+const url = pictureUrlSchema;
 const dims = {
   width: z.number().min(0).optional(),
   height: z.number().min(0).optional(),

@@ -10,7 +10,7 @@ export const USER_INTRODUCTION_MAX = 100;
 export const PICTURE_URL_MAX = 2048;
 export const USER_KEYWORD_MAX = 100;
 
-/** A picture address: empty, an http(s) link or a path on this server. */
+/** A picture or media address: empty, an http(s) link or a path on this server. */
 export const pictureUrlSchema = z
   .string()
   .max(PICTURE_URL_MAX)

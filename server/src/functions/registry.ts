@@ -23,11 +23,13 @@ export interface FnContext {
   now(): number;
   /** The signed-in member, or a 401. */
   signedIn(): AuthUser;
+  /** The caller's network address. */
+  address: string;
 }
 
-/** The context of one call by `user` (null when signed out). */
-export function functionContext(database: Database, user: AuthUser | null, log: FastifyBaseLogger): FnContext {
-  return { database, user, log, now: () => Date.now(), signedIn: () => signedInMember(user) };
+/** The context of one call by `user` (null when signed out) from `address`. */
+export function functionContext(database: Database, user: AuthUser | null, log: FastifyBaseLogger, address: string): FnContext {
+  return { database, user, log, address, now: () => Date.now(), signedIn: () => signedInMember(user) };
 }
 
 /** One operation of a cloud function: its parameter schema and its handler. */

@@ -17,6 +17,8 @@ import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { refuseNulText } from './text-input.js';
+import { installBrowserHeaders } from './browser-headers.js';
+import { webViewRoutes } from './web-view-route.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +60,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('database', deps.database);
   app.decorate('config', deps.config);
   app.setErrorHandler(errorHandler);
+  installBrowserHeaders(app, deps.config);
 
   installSignIn(app, deps.database);
   // Route schemas are zod schemas; a request without a body is validated as an empty object.
@@ -78,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(reviewRoutes);
   await app.register(signInRoutes, { now: deps.signInClock });
   await app.register(articleRoutes);
+  await app.register(webViewRoutes);
   await app.register(feedImportRoutes, deps.feedFetch ?? {});
   await app.register(appStatic, { serveApp: deps.serveApp ?? false, root: deps.appRoot });
   return app;

@@ -34,7 +34,7 @@ export async function functionRoutes(app: FastifyInstance) {
         if (!handler) throw new AppError('INVALID_ARGUMENT', `unknown flag ${flag} of ${req.params.name}`);
         const params = handler.schema.safeParse(data);
         if (!params.success) throw invalid(describeZodError(params.error, 'data'));
-        const result = await handler.handle(functionContext(app.database, req.user, req.log), params.data);
+        const result = await handler.handle(functionContext(app.database, req.user, req.log, req.ip), params.data);
         if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"result":${result.text}}`);
         return { result };
       },

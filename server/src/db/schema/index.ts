@@ -9,3 +9,4 @@ export * from './comments.js';
 export * from './login-attempts.js';
 export * from './collections.js';
 export * from './sign-in.js';
+export * from './counter-marks.js';

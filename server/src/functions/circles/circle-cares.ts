@@ -2,6 +2,7 @@ import { and, eq, sql, type SQL } from 'drizzle-orm';
 import type { CircleCare, CircleCaresParams } from '@velmora/protocol';
 import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
+import { moveCounter } from '../posts/counters.js';
 import { circleCares, circles } from '../../db/schema/circles.js';
 import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
 import type { FnContext } from '../registry.js';
@@ -15,28 +16,33 @@ import { PUBLISHED } from '../../db/status.js';
 export async function followCircle(ctx: FnContext, userId: string, circleId: string) {
   const circle = await ctx.database.db.select({ _id: circles._id }).from(circles).where(eq(circles._id, circleId)).limit(1);
   if (circle.length === 0) throw notFound('no such circle');
-  let stored: { _id: string }[];
   try {
-    stored = await ctx.database.db
-      .insert(circleCares)
-      .values({ _id: newId(), user_id: userId, circle_id: circleId, createTime: ctx.now() })
-      .onConflictDoNothing({ target: [circleCares.user_id, circleCares.circle_id] })
-      .returning({ _id: circleCares._id });
+    return await ctx.database.db.transaction(async (tx) => {
+      const stored = await tx
+        .insert(circleCares)
+        .values({ _id: newId(), user_id: userId, circle_id: circleId, createTime: ctx.now() })
+        .onConflictDoNothing({ target: [circleCares.user_id, circleCares.circle_id] })
+        .returning({ _id: circleCares._id });
+      if (stored.length === 0) throw duplicate('already following this circle');
+      await moveCounter(tx, circles.careCount, circleId, 1);
+      return { id: stored[0]!._id };
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw duplicate('already following this circle');
     throw err;
   }
-  if (stored.length === 0) throw duplicate('already following this circle');
-  return { id: stored[0]!._id };
 }
 
 /** Flag 6: removes the follow, answering how many were removed (0 or 1). */
 export async function unfollowCircle(ctx: FnContext, userId: string, circleId: string) {
-  const removed = await ctx.database.db
-    .delete(circleCares)
-    .where(and(eq(circleCares.user_id, userId), eq(circleCares.circle_id, circleId)))
-    .returning({ _id: circleCares._id });
-  return { deleted: removed.length };
+  return ctx.database.db.transaction(async (tx) => {
+    const removed = await tx
+      .delete(circleCares)
+      .where(and(eq(circleCares.user_id, userId), eq(circleCares.circle_id, circleId)))
+      .returning({ _id: circleCares._id });
+    if (removed.length > 0) await moveCounter(tx, circles.careCount, circleId, -1);
+    return { deleted: removed.length };
+  });
 }
 
 /** Flag 7: circle follows, newest first by default, each with its published circle. */

@@ -2,6 +2,8 @@ import { and, eq, sql, type SQL } from 'drizzle-orm';
 import type { CareListParams, CareRecord, CareRow } from '@velmora/protocol';
 import { compileList } from '../../db/filter.js';
 import { newId } from '../../db/ids.js';
+import type { Executor } from '../../db/rows.js';
+import { moveCounter } from '../posts/counters.js';
 import { users } from '../../db/schema/accounts.js';
 import { cares } from '../../db/schema/social.js';
 import { duplicate, isUniqueViolation, notFound } from '../../errors.js';
@@ -26,28 +28,39 @@ export async function findCare(ctx: FnContext, userId: string, taId: string) {
 export async function follow(ctx: FnContext, userId: string, taId: string) {
   const target = await ctx.database.db.select({ _id: users._id }).from(users).where(eq(users._id, taId)).limit(1);
   if (target.length === 0) throw notFound('no such member');
-  let stored: { _id: string }[];
   try {
-    stored = await ctx.database.db
-      .insert(cares)
-      .values({ _id: newId(), user_id: userId, ta_id: taId, createTime: ctx.now() })
-      .onConflictDoNothing({ target: [cares.user_id, cares.ta_id] })
-      .returning({ _id: cares._id });
+    return await ctx.database.db.transaction(async (tx) => {
+      const stored = await tx
+        .insert(cares)
+        .values({ _id: newId(), user_id: userId, ta_id: taId, createTime: ctx.now() })
+        .onConflictDoNothing({ target: [cares.user_id, cares.ta_id] })
+        .returning({ _id: cares._id });
+      if (stored.length === 0) throw duplicate('already following');
+      await moveFollowCounters(tx, userId, taId, 1);
+      return { id: stored[0]!._id };
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw duplicate('already following');
     throw err;
   }
-  if (stored.length === 0) throw duplicate('already following');
-  return { id: stored[0]!._id };
+}
+
+/** A follow moves the follower's count of members followed and the followed member's followers. */
+async function moveFollowCounters(tx: Executor, userId: string, taId: string, delta: 1 | -1) {
+  await moveCounter(tx, users.careCount, userId, delta);
+  await moveCounter(tx, users.fansCount, taId, delta);
 }
 
 /** Flag 2: removes the relation, answering how many were removed (0 or 1). */
 export async function unfollow(ctx: FnContext, userId: string, taId: string) {
-  const removed = await ctx.database.db
-    .delete(cares)
-    .where(and(eq(cares.user_id, userId), eq(cares.ta_id, taId)))
-    .returning({ _id: cares._id });
-  return { deleted: removed.length };
+  return ctx.database.db.transaction(async (tx) => {
+    const removed = await tx
+      .delete(cares)
+      .where(and(eq(cares.user_id, userId), eq(cares.ta_id, taId)))
+      .returning({ _id: cares._id });
+    if (removed.length > 0) await moveFollowCounters(tx, userId, taId, -1);
+    return { deleted: removed.length };
+  });
 }
 
 /** Whether `viewer` follows the member in `memberColumn`; false for nobody. */

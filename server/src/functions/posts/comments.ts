@@ -1,5 +1,5 @@
 import { eq, sql } from 'drizzle-orm';
-import type { Comment, ParsedParams } from '@velmora/protocol';
+import { RecordStatus, type Comment, type ParsedParams } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import { loadCommunitySettings } from '../../collections/settings.js';
 import { columnValues } from '../../db/fields.js';
@@ -16,6 +16,7 @@ import { readComments, readThreads, shownInThread } from './comment-queries.js';
 import { keywordFilter } from './keyword.js';
 import { publishStatus } from './publish-status.js';
 import { COMMENT_SPEC } from './tables.js';
+import { moveCounter } from './counters.js';
 
 type Params<O extends 'tree' | 'add' | 'update' | 'list'> = ParsedParams<'kivo-community-comment', O>;
 
@@ -75,13 +76,16 @@ export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'ad
   const status = await publishStatus(ctx.database, author, [p.content], settings.commentCheckType === 1);
   const id = newId();
   const now = ctx.now();
-  await ctx.database.db.insert(comments).values({
-    ...columnValues(comments, p),
-    _id: id,
-    user_id: author._id,
-    status,
-    createTime: now,
-    updateTime: now,
+  await ctx.database.db.transaction(async (tx) => {
+    await tx.insert(comments).values({
+      ...columnValues(comments, p),
+      _id: id,
+      user_id: author._id,
+      status,
+      createTime: now,
+      updateTime: now,
+    });
+    if (status === RecordStatus.Published) await moveCounter(tx, posts.commentCount, p.post_id, 1);
   });
   return { id };
 }
@@ -90,13 +94,17 @@ export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'ad
 export async function updateComment(ctx: FnContext, user: AuthUser, p: Params<'update'>): Promise<Record<string, never>> {
   const u = p.updateData;
   await ctx.database.db.transaction(async (tx) => {
-    const [comment] = await rowsOf<{ user_id: string; status: number }>(
+    const [comment] = await rowsOf<{ user_id: string; status: number; post_id: string }>(
       tx,
-      sql`SELECT ${comments.user_id}, ${comments.status} FROM ${comments} WHERE ${comments._id} = ${p.id} FOR UPDATE`,
+      sql`SELECT ${comments.user_id}, ${comments.status}, ${comments.post_id} FROM ${comments} WHERE ${comments._id} = ${p.id} FOR UPDATE`,
     );
     if (!comment) throw notFound('no such comment');
     assertCommentChange(user, comment, u);
     await tx.update(comments).set({ updateTime: ctx.now(), status: u.status, reportCount: u.reportCount }).where(eq(comments._id, p.id));
+    // A post's comment count counts its published comments.
+    const was = comment.status === RecordStatus.Published;
+    const is = (u.status ?? comment.status) === RecordStatus.Published;
+    if (was !== is) await moveCounter(tx, posts.commentCount, comment.post_id, is ? 1 : -1);
   });
   return {};
 }
