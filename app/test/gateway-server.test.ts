@@ -28,6 +28,7 @@ import { addComment, homepageCommentsMatch, listComments } from '../src/backend/
 import { changePostCount } from '../src/backend/count';
 import { addNotification, listFollowNotifications, listLikeNotifications, listReplyNotifications, markNotificationsRead } from '../src/backend/read';
 import { follow, listFollowedIds } from '../src/backend/care';
+import { addLike } from '../src/backend/like';
 import { listCircles, listFollowedCircles } from '../src/backend/circle';
 import { readCommunitySettings, SETTINGS_FALLBACKS } from '../src/backend/settings';
 import { SORT_NEWEST, SORT_REPORTED, reportedMatch } from '../src/backend/filters';
@@ -174,7 +175,7 @@ describe('gateway against the server', () => {
 
   describe('lists answer the rows their filters name', () => {
     /** One row of each list, made through the app's own requests. */
-    const made = { post: '', comment: '' };
+    const made = { post: '', comment: '', memberPost: '' };
 
     beforeAll(async () => {
       const me = member.userInfo._id;
@@ -188,8 +189,13 @@ describe('gateway against the server', () => {
         addComment({ status: 1, content: '管理员的评论', imgList: [], adoList: [], audioList: [], post_id: made.post, user_id: boss }),
       ))!;
       await follow({ user_id: me, ta_id: boss });
+      // A notification tells of something its sender really did: the administrator likes the member's post and
+      // follows the member first.
+      made.memberPost = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '我的帖子', content: '我的帖子', user_id: me }))!;
       await signedInAs(admin, async () => {
-        await addNotification({ user_id: boss, ta_id: me, type: 0, type_id: made.post });
+        await addLike({ user_id: boss, ta_id: me, type: 0, enmu_id: made.memberPost });
+        await follow({ user_id: boss, ta_id: me });
+        await addNotification({ user_id: boss, ta_id: me, type: 0, type_id: made.memberPost });
         await addNotification({ user_id: boss, ta_id: me, type: 3, type_id: '' });
       });
     });
@@ -207,7 +213,7 @@ describe('gateway against the server', () => {
         () => ({ _id: made.comment, post_id: made.post }),
       ],
       ['followed ids', () => listFollowedIds(member.userInfo._id), () => admin.userInfo._id],
-      ['liked notifications', () => listLikeNotifications(member.userInfo._id, { skip: 0, limit: 10 }), () => ({ type: 0, type_id: made.post })],
+      ['liked notifications', () => listLikeNotifications(member.userInfo._id, { skip: 0, limit: 10 }), () => ({ type: 0, type_id: made.memberPost })],
       ['follow notifications', () => listFollowNotifications(member.userInfo._id, { skip: 0, limit: 10 }), () => ({ type: 3, user_id: admin.userInfo._id })],
     ])('%s', async (_label, load, expected) => {
       const want = expected();
@@ -233,13 +239,22 @@ describe('gateway against the server', () => {
   });
 
   it('marks the notifications of the types given read, and only those', async () => {
-    await signedInAs(admin, () => addNotification({ user_id: admin.userInfo._id, ta_id: member.userInfo._id, type: 4, type_id: 'r1' }));
-    await signedInAs(admin, () => addNotification({ user_id: admin.userInfo._id, ta_id: member.userInfo._id, type: 0, type_id: 'l1' }));
-    await markNotificationsRead(member.userInfo._id, [4, 5]);
-    const replies = await listReplyNotifications(member.userInfo._id, { skip: 0, limit: 50 });
-    expect(replies.filter((n) => n.type_id === 'r1').map((n) => n.status)).toEqual([1]);
-    const likes = await listLikeNotifications(member.userInfo._id, { skip: 0, limit: 50 });
-    expect(likes.filter((n) => n.type_id === 'l1').map((n) => n.status)).toEqual([0]);
+    const me = member.userInfo._id;
+    const boss = admin.userInfo._id;
+    const commented = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '求助', content: '求助', user_id: me }))!;
+    const liked = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '晒缸', content: '晒缸', user_id: me }))!;
+    const [r1, l1] = await signedInAs(admin, async () => {
+      const comment = (await addComment({ status: 1, content: '回复你', imgList: [], adoList: [], audioList: [], post_id: commented, user_id: boss }))!;
+      await addNotification({ user_id: boss, ta_id: me, type: 4, type_id: comment });
+      await addLike({ user_id: boss, ta_id: me, type: 0, enmu_id: liked });
+      await addNotification({ user_id: boss, ta_id: me, type: 0, type_id: liked });
+      return [comment, liked];
+    });
+    await markNotificationsRead(me, [4, 5]);
+    const replies = await listReplyNotifications(me, { skip: 0, limit: 50 });
+    expect(replies.filter((n) => n.type_id === r1).map((n) => n.status)).toEqual([1]);
+    const likes = await listLikeNotifications(me, { skip: 0, limit: 50 });
+    expect(likes.filter((n) => n.type_id === l1).map((n) => n.status)).toEqual([0]);
   });
 
   it('renews a token near its expiry and the new token works', async () => {
