@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 /**
  * The Content-Security-Policy of every answer. Scripts come from this server only (the built app
  * has no inline script); pictures and media may come from any web address, as members and feeds
- * link them; frames only from this server and the web view's origins; only this server's own
+ * link them, and the release page downloads a feed item's pictures to measure them; frames only from this server and the web view's origins; only this server's own
  * pages may frame its answers.
  */
 export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'webViewOrigins'>): string {
@@ -16,7 +16,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'webVie
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${files} data: blob: http: https:`,
     `media-src 'self' ${files} data: blob: http: https:`,
-    `connect-src 'self' ${files}`,
+    // The release page downloads an imported feed item's pictures from wherever the feed links them.
+    `connect-src 'self' ${files} http: https:`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
     `frame-src 'self' ${config.webViewOrigins.join(' ')}`.trimEnd(),
