@@ -378,14 +378,21 @@ describe('the comment sheet', () => {
 });
 
 describe('comment=yes', () => {
-  it('focuses the composer 300 ms after the post has loaded; without it nothing is focused', async () => {
+  it('focuses the composer once the first comments have arrived; without it nothing is focused', async () => {
+    let arrive = () => {};
+    const fallback = backend.answer;
+    backend.answer = (s) =>
+      s.name === 'kivo-community-comment' && s.flag === 1 ? new Promise((r) => (arrive = () => r(fallback(s) as never))) : fallback(s);
     const { w } = await openPage({ _id: POST, comment: 'yes' });
     expect(composer(w).state.focus).toBe(false);
-    await new Promise((r) => setTimeout(r, 320));
+    arrive();
+    await flushPromises();
+    await flushPromises();
     expect(composer(w).state.focus).toBe(true);
     document.body.innerHTML = '';
+    backend.answer = fallback;
     const other = await openPage({ _id: POST });
-    await new Promise((r) => setTimeout(r, 320));
+    await flushPromises();
     expect(composer(other.w).state.focus).toBe(false);
   });
 });
