@@ -87,6 +87,12 @@ async function send(w: Awaited<ReturnType<typeof openPage>>['w'], fields: Record
   await flushPromises();
 }
 
+/** The server's answer to an add: the stored status (`status`) and the record as stored. */
+function addAnswer(data: Record<string, unknown>, status: number) {
+  const id = `new${backend.functions('kivo-community-comment', 2).length}`.padEnd(24, '0');
+  return { result: { id, status, record: { ...data, _id: id, status, commentList: [] } } };
+}
+
 beforeEach(() => {
   Object.assign(ui, { toasts: [], loading: [], modal: [], confirm: true, sheet: null, nav: [], backResult: true, switchResult: true });
   localStorage.clear();
@@ -97,7 +103,7 @@ beforeEach(() => {
   backend.answer = (s) => {
     if (s.name === 'kivo-community-post' && s.flag === 0) return { result: { data: post ? [post] : [] } };
     if (s.name === 'kivo-community-comment' && s.flag === 1) return { result: { data: s.data.skip === 0 ? comments : [] } };
-    if (s.name === 'kivo-community-comment' && s.flag === 2) return { result: { id: `new${backend.functions('kivo-community-comment', 2).length}`.padEnd(24, '0') } };
+    if (s.name === 'kivo-community-comment' && s.flag === 2) return addAnswer(s.data, s.data.status as number);
     if (s.name === 'kivo-community-check') return { result: { errMsg: 'risky' } };
     if (s.name === 'kivo-community-like' && s.flag === 2) return { result: { deleted: 1 } };
     return { result: {} };
@@ -230,6 +236,23 @@ describe('sending', () => {
     expect(backend.functions('kivo-community-count', 1).filter((s) => s.data.commentIncCount === 1)).toHaveLength(1);
     expect(ui.toasts.at(-1)).toBe('发送成功');
     expect(backend.functions('kivo-community-post', 0).length).toBe(fetches + 1);
+  });
+
+  it.each<[string, Record<string, unknown>, number, number, string]>([
+    ['an administrator in the app whose comment the server keeps for review', { role: ['admin'] }, 1, 0, '发送成功，等待审核'],
+    ['a member whose comment the server publishes', {}, 0, 1, '发送成功'],
+  ])('%s: the page shows what was stored', async (_label, user, asked, stored, toastText) => {
+    signIn(user);
+    const { w } = await openPage();
+    backend.answer = ((fallback) => (s: Parameters<typeof fallback>[0]) =>
+      s.name === 'kivo-community-comment' && s.flag === 2 ? addAnswer(s.data, stored) : fallback(s))(backend.answer);
+    const fetches = backend.functions('kivo-community-post', 0).length;
+    await send(w, { content: '欢迎' });
+    expect(backend.functions('kivo-community-comment', 2)[0].data.status).toBe(asked);
+    expect(ui.toasts.at(-1)).toBe(toastText);
+    expect(pageVm(w).commentList.map((c) => [c.content, c.status])).toEqual([['欢迎', stored]]);
+    expect(backend.functions('kivo-community-count', 1).filter((s) => s.data.commentIncCount === 1)).toHaveLength(stored);
+    expect(backend.functions('kivo-community-post', 0).length).toBe(fetches + stored);
   });
 
   it('a failed upload shows "发送失败", hides the indicator and leaves composer and list as they were; the retry uploads again', async () => {
