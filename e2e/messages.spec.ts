@@ -342,3 +342,33 @@ test('a conversation arriving live replaces the empty list; a chat without messa
     await A.context.close();
   }
 });
+
+test('the "消息" tab carries the unread count on every tab, live, and drops it once read', async ({ browser, request }) => {
+  const a = await registerMember(request, `卯鱼${Math.floor(Math.random() * 1000)}`);
+  const b = await registerMember(request, `辰鱼${Math.floor(Math.random() * 1000)}`);
+  const A = await signedIn(browser, a);
+  try {
+    await A.page.goto('/');
+    const badge = tabBar(A.page).locator('.van-tabbar-item', { hasText: '消息' }).locator('.van-badge');
+    await expect(tabBar(A.page)).toBeVisible();
+    await expect(badge).toHaveCount(0);
+    const { conversation } = await (
+      await request.post('/api/chat/conversations', { data: { friend_uid: a.userInfo._id }, headers: { Authorization: `Bearer ${b.token}` } })
+    ).json();
+    for (const text of ['在吗', '看看你的缸']) {
+      const sent = await request.post(`/api/chat/conversations/${conversation.id}/messages`, { data: { text }, headers: { Authorization: `Bearer ${b.token}` } });
+      expect(sent.ok()).toBe(true);
+    }
+    await expect(badge).toHaveText('2');
+    await tabBar(A.page).getByText('我的', { exact: true }).click();
+    await expect(badge).toHaveText('2');
+
+    await tabBar(A.page).getByText('消息', { exact: true }).click();
+    await shownPage(A.page).locator(`[data-conversation="${conversation.id}"]`).click();
+    await expect(shownPage(A.page).locator('.chat-msg__bubble')).toHaveText(['在吗', '看看你的缸']);
+    await back(A.page);
+    await expect(badge).toHaveCount(0);
+  } finally {
+    await A.context.close();
+  }
+});
