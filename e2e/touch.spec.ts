@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { freshUsername, shownPage, shownScroller } from './support/app';
+import { freshUsername, shownPage, shownScroller, signedIn } from './support/app';
 import { startFreshServer } from './support/fresh-server';
-import { actionSheet, postCard } from './support/post-screens';
+import { actionSheet, likeButton, postCard } from './support/post-screens';
 
 // Journeys of a member on a phone: a finger (touch events) on a 390 × 844 screen.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -15,11 +15,13 @@ const CLIP_SECONDS = 60;
 
 interface Member {
   token: string;
+  tokenExpired: number;
   userInfo: { _id: string };
 }
 
 let server: Awaited<ReturnType<typeof startFreshServer>>;
 let postId = '';
+let member: Member;
 
 async function call<T>(request: APIRequestContext, path: string, who: Member | null, data: object): Promise<T> {
   const res = await request.post(`${server.baseURL}${path}`, { data, headers: who ? { Authorization: `Bearer ${who.token}` } : {} });
@@ -116,6 +118,7 @@ test.describe('touch on the post screens', () => {
       },
     });
     postId = created.result.id;
+    member = await call<Member>(request, '/api/account/register', null, { username: freshUsername('tm'), password: PASSWORD, nickname: '白天的鱼友' });
     for (let i = 0; i < COMMENTS; i++) {
       await call(request, '/api/functions/kivo-community-comment', admin, {
         flag: 2,
@@ -218,5 +221,29 @@ test.describe('touch on the post screens', () => {
     await expect(bar.getByRole('button', { name: '暂停' })).toBeVisible();
     await expect(bar.locator('.kivo-audio-bar__time')).toHaveText(/^00:4[4-7] \/ 01:00$/);
     await expect(page).not.toHaveURL(/post-detail/);
+  });
+
+  test('a like made on the detail page is on the feed card after going back', async ({ browser }) => {
+    const { context, page } = await signedIn(browser, member);
+    try {
+      await page.goto(`${server.baseURL}/`);
+      const card = postCard(page, postId);
+      await expect(likeButton(card)).toHaveAttribute('aria-pressed', 'false');
+      const before = Number((await likeButton(card).innerText()).replace(/\D/g, '') || 0);
+
+      await card.locator('.kivo-post-item__content').tap();
+      await expect(page).toHaveURL(/post-detail/);
+      const detailCard = postCard(page, postId);
+      await likeButton(detailCard).tap();
+      await expect(likeButton(detailCard)).toHaveAttribute('aria-pressed', 'true');
+
+      await page.locator('.page-layer:visible .van-nav-bar__left').tap();
+      await expect(page).not.toHaveURL(/post-detail/);
+      const back = postCard(page, postId);
+      await expect(likeButton(back)).toHaveAttribute('aria-pressed', 'true');
+      await expect(likeButton(back)).toContainText(String(before + 1));
+    } finally {
+      await context.close();
+    }
   });
 });
