@@ -306,3 +306,69 @@ test('after the live connection drops, the chat reconnects and shows what was se
     await A.context.close();
   }
 });
+
+test('a conversation arriving live replaces the empty list; a chat without messages names the member and invites a hello', async ({ browser, request }) => {
+  const a = await registerMember(request, `子鱼${Math.floor(Math.random() * 1000)}`);
+  const b = await registerMember(request, `丑鱼${Math.floor(Math.random() * 1000)}`);
+  const c = await registerMember(request, `寅鱼${Math.floor(Math.random() * 1000)}`);
+  const A = await signedIn(browser, a);
+  try {
+    await A.page.goto('/');
+    await tabBar(A.page).getByText('消息', { exact: true }).click();
+    const tab = shownPage(A.page);
+    await expect(tab.getByText('暂无会话')).toBeVisible();
+
+    const { conversation } = await (
+      await request.post('/api/chat/conversations', { data: { friend_uid: a.userInfo._id }, headers: { Authorization: `Bearer ${b.token}` } })
+    ).json();
+    const sent = await request.post(`/api/chat/conversations/${conversation.id}/messages`, { data: { text: '新来的，多关照' }, headers: { Authorization: `Bearer ${b.token}` } });
+    expect(sent.ok()).toBe(true);
+    await expect(tab.locator(`[data-conversation="${conversation.id}"]`)).toContainText('新来的，多关照');
+    await expect(tab.getByText('暂无会话')).toHaveCount(0);
+    await expect(tab.locator('.paging-list__empty')).toHaveCount(0);
+
+    const fresh = await (
+      await request.post('/api/chat/conversations', { data: { friend_uid: c.userInfo._id }, headers: { Authorization: `Bearer ${a.token}` } })
+    ).json();
+    await A.page.goto(`/chat/pages/chat/chat?conversation_id=${fresh.conversation.id}`);
+    const hello = shownPage(A.page).locator('.chat-page__hello');
+    await expect(hello).toContainText(c.userInfo.nickname!);
+    await expect(hello).toContainText('打个招呼吧');
+    await shownPage(A.page).getByLabel('消息内容').fill('你好呀');
+    await shownPage(A.page).getByRole('button', { name: '发送' }).click();
+    await expect(shownPage(A.page).locator('.chat-msg__bubble')).toHaveText(['你好呀']);
+    await expect(hello).toHaveCount(0);
+  } finally {
+    await A.context.close();
+  }
+});
+
+test('the "消息" tab carries the unread count on every tab, live, and drops it once read', async ({ browser, request }) => {
+  const a = await registerMember(request, `卯鱼${Math.floor(Math.random() * 1000)}`);
+  const b = await registerMember(request, `辰鱼${Math.floor(Math.random() * 1000)}`);
+  const A = await signedIn(browser, a);
+  try {
+    await A.page.goto('/');
+    const badge = tabBar(A.page).locator('.van-tabbar-item', { hasText: '消息' }).locator('.van-badge');
+    await expect(tabBar(A.page)).toBeVisible();
+    await expect(badge).toHaveCount(0);
+    const { conversation } = await (
+      await request.post('/api/chat/conversations', { data: { friend_uid: a.userInfo._id }, headers: { Authorization: `Bearer ${b.token}` } })
+    ).json();
+    for (const text of ['在吗', '看看你的缸']) {
+      const sent = await request.post(`/api/chat/conversations/${conversation.id}/messages`, { data: { text }, headers: { Authorization: `Bearer ${b.token}` } });
+      expect(sent.ok()).toBe(true);
+    }
+    await expect(badge).toHaveText('2');
+    await tabBar(A.page).getByText('我的', { exact: true }).click();
+    await expect(badge).toHaveText('2');
+
+    await tabBar(A.page).getByText('消息', { exact: true }).click();
+    await shownPage(A.page).locator(`[data-conversation="${conversation.id}"]`).click();
+    await expect(shownPage(A.page).locator('.chat-msg__bubble')).toHaveText(['在吗', '看看你的缸']);
+    await back(A.page);
+    await expect(badge).toHaveCount(0);
+  } finally {
+    await A.context.close();
+  }
+});

@@ -132,6 +132,26 @@ test.describe('post detail on a seeded community', () => {
     await server?.stop();
   });
 
+  test('the picture viewer hides the page under it: its counter is the only text at the top', async ({ page }) => {
+    await openDetail(page, postId);
+    await detail(page).locator('.kivo-post-item [data-media-tile]').first().tap();
+    const viewer = page.locator('.van-image-preview:visible');
+    await expect(viewer.locator('.van-image-preview__index')).toHaveText('1 / 1');
+    await expect(viewer.locator('img')).toBeVisible();
+    // Nothing of the navigation bar's title shows through where the counter stands.
+    const title = page.locator('.page-layer:visible .van-nav-bar__title');
+    const cover = await title.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const layers = [top, ...document.querySelectorAll('.van-overlay, .van-image-preview')].filter((x): x is Element => !!x);
+      const opaque = layers.some((x) => x.checkVisibility() && /^rgb\(/.test(getComputedStyle(x).backgroundColor));
+      return { onTop: !!top?.closest('.van-image-preview, .van-overlay'), opaque };
+    });
+    expect(cover).toEqual({ onTop: true, opaque: true });
+    await viewer.locator('.van-image-preview__close-icon').tap();
+    await expect(viewer).toHaveCount(0);
+  });
+
   test('a member comments with two pictures and a voice clip and sees it under review; the photo goes up small', async ({ browser }) => {
     const { context, page } = await signedIn(browser, member);
     await openDetail(page, postId);

@@ -30,6 +30,15 @@ test('opens on the home tab with the tab bar, and the tabs switch', async ({ pag
   expect(await page.evaluate(() => history.state?.depth)).toBe(0);
 });
 
+test('the app has its icon: the page names it and it is served', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel=icon]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const icon = await request.get(href!);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+});
+
 test('a pushed page goes back to the earlier page at its scroll offset, by the back arrow and by the browser', async ({ page }) => {
   await page.goto('/pages/my/my');
   await expect(shownPage(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();

@@ -105,6 +105,12 @@ async function send(w: Awaited<ReturnType<typeof openPage>>['w'], fields: Record
   await flushPromises();
 }
 
+/** The server's answer to an add: the stored status (`status`) and the record as stored. */
+function addAnswer(data: Record<string, unknown>, status: number) {
+  const id = `new${backend.functions('kivo-community-comment', 2).length}`.padEnd(24, '0');
+  return { result: { id, status, record: { ...data, _id: id, status, commentList: [] } } };
+}
+
 /** The open pages of the real page stack, bottom first. */
 const stackPaths = () => getPageStack().map((p) => p.path);
 
@@ -127,7 +133,7 @@ beforeEach(async () => {
   backend.answer = (s) => {
     if (s.name === 'kivo-community-post' && s.flag === 0) return { result: { data: post ? [post] : [] } };
     if (s.name === 'kivo-community-comment' && s.flag === 1) return { result: { data: s.data.skip === 0 ? comments : [] } };
-    if (s.name === 'kivo-community-comment' && s.flag === 2) return { result: { id: `new${backend.functions('kivo-community-comment', 2).length}`.padEnd(24, '0') } };
+    if (s.name === 'kivo-community-comment' && s.flag === 2) return addAnswer(s.data, s.data.status as number);
     if (s.name === 'kivo-community-check') return { result: { errMsg: 'risky' } };
     if (s.name === 'kivo-community-like' && s.flag === 2) return { result: { deleted: 1 } };
     return { result: {} };
@@ -278,6 +284,23 @@ describe('sending', () => {
     expect(backend.functions('kivo-community-post', 0).length).toBe(fetches + 1);
   });
 
+  it.each<[string, Record<string, unknown>, number, number, string]>([
+    ['an administrator in the app whose comment the server keeps for review', { role: ['admin'] }, 1, 0, '发送成功，等待审核'],
+    ['a member whose comment the server publishes', {}, 0, 1, '发送成功'],
+  ])('%s: the page shows what was stored', async (_label, user, asked, stored, toastText) => {
+    signIn(user);
+    const { w } = await openPage();
+    backend.answer = ((fallback) => (s: Parameters<typeof fallback>[0]) =>
+      s.name === 'kivo-community-comment' && s.flag === 2 ? addAnswer(s.data, stored) : fallback(s))(backend.answer);
+    const fetches = backend.functions('kivo-community-post', 0).length;
+    await send(w, { content: '欢迎' });
+    expect(backend.functions('kivo-community-comment', 2)[0].data.status).toBe(asked);
+    expect(ui.toasts.at(-1)).toBe(toastText);
+    expect(pageVm(w).commentList.map((c) => [c.content, c.status])).toEqual([['欢迎', stored]]);
+    expect(backend.functions('kivo-community-count', 1).filter((s) => s.data.commentIncCount === 1)).toHaveLength(stored);
+    expect(backend.functions('kivo-community-post', 0).length).toBe(fetches + stored);
+  });
+
   it('a failed upload shows "发送失败", hides the indicator and leaves composer and list as they were; the retry uploads again', async () => {
     const { w } = await openPage();
     const pic = registerLocalFile(localBlob(100));
@@ -426,14 +449,21 @@ describe('the comment sheet', () => {
 });
 
 describe('comment=yes', () => {
-  it('focuses the composer 300 ms after the post has loaded; without it nothing is focused', async () => {
+  it('focuses the composer once the first comments have arrived; without it nothing is focused', async () => {
+    let arrive = () => {};
+    const fallback = backend.answer;
+    backend.answer = (s) =>
+      s.name === 'kivo-community-comment' && s.flag === 1 ? new Promise((r) => (arrive = () => r(fallback(s) as never))) : fallback(s);
     const { w } = await openPage({ _id: POST, comment: 'yes' });
     expect(composer(w).state.focus).toBe(false);
-    await new Promise((r) => setTimeout(r, 320));
+    arrive();
+    await flushPromises();
+    await flushPromises();
     expect(composer(w).state.focus).toBe(true);
     document.body.innerHTML = '';
+    backend.answer = fallback;
     const other = await openPage({ _id: POST });
-    await new Promise((r) => setTimeout(r, 320));
+    await flushPromises();
     expect(composer(other.w).state.focus).toBe(false);
   });
 });

@@ -127,7 +127,7 @@ describe('loading the feed', () => {
     expect(postCalls()[1].data).toMatchObject({ skip: 10, limit: 10 });
   });
 
-  it('a member who follows nobody sees the empty view on "关注"', async () => {
+  it('a member who follows nobody is shown on "关注" where to find people to follow', async () => {
     follows = [];
     const { w } = await mountFeed();
     // What the server answers an empty `$in` (the server's filter tests hold it to nothing).
@@ -137,7 +137,9 @@ describe('loading the feed', () => {
     await flushPromises();
     expect(postCalls().at(-1)?.data.match).toEqual({ status: 1, user_id: { $in: [] } });
     expect(w.findAll('.kivo-post-item')).toHaveLength(0);
-    expect(w.text()).toContain('关注的人还没有发帖');
+    expect(w.text()).toContain('还没有关注任何人');
+    expect(w.text()).not.toContain('关注的人还没有发帖');
+    expect(w.findAll('button').some((b) => b.text() === '去发现')).toBe(true);
   });
 
   it('a failed follow-list read fails that page: logged, no posts asked', async () => {

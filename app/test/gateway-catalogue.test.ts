@@ -362,10 +362,11 @@ describe('request catalogue', () => {
   });
 
   it('adds a reply to a reply with both parents, and a top-level comment without them', async () => {
-    answers = [{ result: { id: 'new1' } }, { result: { id: 'new2' } }];
     const base = { status: 1, content: '同意', imgList: [], adoList: [], audioList: [], post_id: 'p1', user_id: 'me' };
-    expect(await addComment({ ...base, father_id: 'c1', reply_child_id: 'r1' }, NOW)).toBe('new1');
-    expect(await addComment(base, NOW)).toBe('new2');
+    const stored = (id: string) => ({ id, status: 0, record: { ...base, _id: id, status: 0 } });
+    answers = [{ result: stored('new1') }, { result: stored('new2') }];
+    expect(await addComment({ ...base, father_id: 'c1', reply_child_id: 'r1' }, NOW)).toEqual(stored('new1'));
+    expect(await addComment(base, NOW)).toEqual(stored('new2'));
     expect(sent[0].body).toEqual({
       flag: 2,
       data: {

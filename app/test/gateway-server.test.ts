@@ -187,7 +187,7 @@ describe('gateway against the server', () => {
       await changePostCount(made.post, 'reportIncCount', 1);
       made.comment = (await signedInAs(admin, () =>
         addComment({ status: 1, content: '管理员的评论', imgList: [], adoList: [], audioList: [], post_id: made.post, user_id: boss }),
-      ))!;
+      )).id;
       await follow({ user_id: me, ta_id: boss });
       // A notification tells of something its sender really did: the administrator likes the member's post and
       // follows the member first.
@@ -244,7 +244,7 @@ describe('gateway against the server', () => {
     const commented = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '求助', content: '求助', user_id: me }))!;
     const liked = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '晒缸', content: '晒缸', user_id: me }))!;
     const [r1, l1] = await signedInAs(admin, async () => {
-      const comment = (await addComment({ status: 1, content: '回复你', imgList: [], adoList: [], audioList: [], post_id: commented, user_id: boss }))!;
+      const { id: comment } = await addComment({ status: 1, content: '回复你', imgList: [], adoList: [], audioList: [], post_id: commented, user_id: boss });
       await addNotification({ user_id: boss, ta_id: me, type: 4, type_id: comment });
       await addLike({ user_id: boss, ta_id: me, type: 0, enmu_id: liked });
       await addNotification({ user_id: boss, ta_id: me, type: 0, type_id: liked });

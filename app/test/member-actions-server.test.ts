@@ -102,7 +102,7 @@ describe('member actions on the server', () => {
 
   it('a comment like counts the comment and notifies its author', async () => {
     const post = await adminPost('有评论的帖子');
-    const commentId = await as(admin, () =>
+    const { id: commentId } = await as(admin, () =>
       addComment({ status: 1, content: '管理员的评论', imgList: [], adoList: [], audioList: [], post_id: post._id, user_id: admin.userInfo._id }),
     );
     const [comment] = await listPostComments({ my_user_id: me(), post_id: post._id, sort: { createTime: -1 }, skip: 0, limit: 10 });

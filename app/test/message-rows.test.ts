@@ -184,3 +184,19 @@ describe('notification rows', () => {
     expect(pictureMarker(imgs)).toBe(marker);
   });
 });
+
+describe('read and unread rows', () => {
+  it.each([
+    ['a like (点赞 list)', 0],
+    ['a follow (新增关注 list)', 3],
+    ['a comment (评论 list)', 4],
+  ])('%s: an unread row carries the dot and the tint, a read one neither', (_label, type) => {
+    const unread = render(row(type, { status: 0 }));
+    const read = render(row(type, { status: 1 }));
+    expect(unread.find('.kivo-notification__dot').exists()).toBe(true);
+    expect(unread.classes()).toContain('is-unread');
+    expect(read.find('.kivo-notification__dot').exists()).toBe(false);
+    expect(read.classes()).not.toContain('is-unread');
+    expect(text(unread, '.kivo-notification__name')).toBe(text(read, '.kivo-notification__name'));
+  });
+});

@@ -49,10 +49,12 @@ let history: MemoryHistory;
 let runtime: PageRuntime;
 let wrapper: VueWrapper;
 let logError: ReturnType<typeof vi.fn<(message: string, ...details: unknown[]) => void>>;
+let notBuilt: string[];
 
 async function boot(url = '/') {
   history = memoryHistory(url);
   logError = vi.fn<(message: string, ...details: unknown[]) => void>();
+  notBuilt = [];
   runtime = installPageRuntime(
     new PageRuntime({
       findPage: (p) => TABLE.find((e) => e.path === p),
@@ -64,6 +66,7 @@ async function boot(url = '/') {
       isSignedIn: () => signedIn,
       history,
       logError,
+      onNotBuilt: (path) => notBuilt.push(path),
     }),
   );
   wrapper = mount(PageHost, {
@@ -232,9 +235,9 @@ describe('page stack', () => {
   });
 
   it.each([
-    ['a page of the table not built yet', '/unbuilt', /not built/],
-    ['a path outside the table', '/nowhere', /no page nowhere/],
-  ])('refuses %s with a logged error', async (_name, url, message) => {
+    ['a page of the table not built yet', '/unbuilt', /not built/, ['unbuilt', 'unbuilt', 'unbuilt']],
+    ['a path outside the table', '/nowhere', /no page nowhere/, []],
+  ])('refuses %s with a logged error; a page still to come is told to the app', async (_name, url, message, told) => {
     await boot('/');
     for (const go of [() => runtime.navigateTo(url), () => runtime.redirectTo(url), () => runtime.reLaunch(url)]) {
       expect(await go()).toBe(false);
@@ -244,6 +247,7 @@ describe('page stack', () => {
     expect(urls()).toEqual(['/home']);
     expect(logError).toHaveBeenCalledWith(expect.stringMatching(message));
     expect(runtime.hasPage(url)).toBe(false);
+    expect(notBuilt).toEqual(told);
   });
 
   it('sends a signed-out member from a needs-login page to the login page, pushed, with the target to return to', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref, type Ref } from 'vue';
+import KivoPostItem from '../src/kivo-community-pages/components/KivoPostItem.vue';
 import type { Post } from '@velmora/protocol';
 import { usePostActions, type PostActions } from '../src/kivo-community-pages/mixins/usePostActions';
 import { moreActionItems } from '../src/kivo-community-pages/mixins/post/more-actions';
@@ -145,6 +146,46 @@ describe('signed out', () => {
     await done;
     expect(calls()).toEqual([['kivo-community-count', 1, { id: post._id, reportIncCount: 1 }]]);
     expect(shownToast()?.text).toBe('举报成功');
+  });
+});
+
+describe('a tap that stores nothing leaves nothing behind on the card', () => {
+  /** One card of `post` wired to the page's actions, as the feed shows it. */
+  function mountCard(post: Post) {
+    const postList = ref([post]);
+    const w = mount(
+      defineComponent({
+        setup() {
+          const actions = usePostActions({ postList, paging: { reset: () => undefined } });
+          const on = Object.fromEntries(Object.entries(actions.listeners).map(([k, f]) => [`on${k[0]!.toUpperCase()}${k.slice(1)}`, f]));
+          return () => h(KivoPostItem, { post: postList.value[0], option: { showCare: true, showChat: true }, ...on });
+        },
+      }),
+      { global: { plugins: [vant] }, attachTo: document.body },
+    );
+    return w;
+  }
+
+  it.each<[string, boolean]>([
+    ['a guest (sent to sign in)', false],
+    ['a member whose request fails', true],
+  ])('%s: the heart and its count, and "关注", are as before', async (_label, signedIn) => {
+    if (signedIn) signIn({ _id: ME });
+    setup.backend.answer = () => ({ status: 500, code: 'INTERNAL' }) as never;
+    const w = mountCard(makePost({ user_id: AUTHOR, likeCount: 29, isLiked: false, isCareUser: false }));
+    const like = w.find('[data-action=like]');
+    await like.trigger('click');
+    await setup.runtime.settled();
+    await flushPromises();
+    expect(like.attributes('aria-pressed')).toBe('false');
+    expect(like.text()).toContain('29');
+    await w.find('[data-action=care]').trigger('click');
+    await setup.runtime.settled();
+    await flushPromises();
+    expect(w.find('[data-action=care]').exists()).toBe(true);
+    expect(w.find('[data-action=chat]').exists()).toBe(false);
+    if (!signedIn) expect(setup.backend.sent).toEqual([]);
+    w.unmount();
   });
 });
 

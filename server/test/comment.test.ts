@@ -65,6 +65,9 @@ describe.each(TEST_TARGETS)('kivo-community-comment on $name', (target) => {
       const row = (await storedComment(s.database, r.body.result.id))!;
       expect(row).toMatchObject({ status, likeCount: 0, reportCount: 0, user_id: m._id, post_id: postId, father_id: null });
       expect(row.createTime).toBeGreaterThan(1_000_000);
+      // The answer carries what was stored, so the app shows the server's decision.
+      const { father_id: _top, reply_child_id: _child, ...stored } = row;
+      expect(r.body.result).toEqual({ id: row._id, status, record: { ...stored, commentList: [] } });
     });
 
     it('adds replies and replies to replies in a thread', async () => {

@@ -82,7 +82,10 @@ describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
       await setWords(s.database, words);
       const r = await callFn(s.app, POST, 1, newPost(author, { title, content }), author.headers);
       expect(r.status).toBe(200);
-      expect((await storedPost(s.database, r.body.result.id))!.status).toBe(status);
+      const { hotScore: _hot, ...row } = (await storedPost(s.database, r.body.result.id))!;
+      expect(row.status).toBe(status);
+      // The answer carries what was stored, so the app shows the server's decision.
+      expect(r.body.result).toEqual({ id: row._id, status, record: row });
     });
 
     it('takes the school from the member and the circle name from the circle', async () => {

@@ -6,13 +6,16 @@ export const usernameRules = [
   { pattern: USERNAME_PATTERN, message: '用户名为3-32位小写字母、数字或下划线' },
 ];
 
-export const newPasswordRules = [
-  { required: true, message: '请输入密码' },
-  {
-    validator: (v: string) => v.length >= PASSWORD_MIN && v.length <= PASSWORD_MAX,
-    message: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
-  },
-];
+/** The rules of a field that sets a password; the messages name the field (`label`: "密码", "新密码"). */
+export function newPasswordRules(label: string) {
+  return [
+    { required: true, message: `请输入${label}` },
+    {
+      validator: (v: string) => v.length >= PASSWORD_MIN && v.length <= PASSWORD_MAX,
+      message: `${label}长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+    },
+  ];
+}
 
 export const nicknameRules = [
   { validator: (v: string) => v.replace(/\s+/g, '').length <= NICKNAME_MAX, message: `昵称最多${NICKNAME_MAX}个字` },

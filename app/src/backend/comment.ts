@@ -55,13 +55,16 @@ export function newCommentRecord(input: NewCommentInput, now: number = Date.now(
   return { ...input, commentCount: 0, commentList: [], likeCount: 0, reportCount: 0, createTime: now, updateTime: now };
 }
 
-/** Add a comment; answers the new comment's `_id`. */
-export async function addComment(input: NewCommentInput, now: number = Date.now()): Promise<string> {
-  // The server reads the comment's own fields and keeps its own counters and clock.
+/** Add a comment; answers what the server stored: the `_id`, the status it decided and the record. */
+export async function addComment(input: NewCommentInput, now: number = Date.now()): Promise<CommentAddAnswer> {
+  // The server reads the comment's own fields and keeps its own counters, clock and status.
   const data: CommentAddParams = newCommentRecord(input, now);
   const result: Partial<CommentAddAnswer> | undefined = await callAction(FN, 'add', data);
-  if (typeof result?.id !== 'string') throw new HttpError(BAD_RESPONSE, `${FN} add answered without id`, 200);
-  return result.id;
+  const { id, status, record } = result ?? {};
+  if (typeof id !== 'string' || typeof status !== 'number' || typeof record !== 'object' || record === null) {
+    throw new HttpError(BAD_RESPONSE, `${FN} add answered without the stored comment`, 200);
+  }
+  return { id, status, record };
 }
 
 /** Fields of a comment that an update changes: `status` (`RecordStatus.Deleted` deletes) and `reportCount`. */

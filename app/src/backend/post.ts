@@ -14,6 +14,7 @@ import type {
 import { HOT_SCORE_FIELDS, RecordStatus } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
 import { equalsAndInMatch } from './filters';
+import { sharedPost, sharedPosts } from './shared-posts';
 import type { PageParams } from '../platform/paging/page-params';
 
 const FN = 'kivo-community-post';
@@ -54,8 +55,9 @@ export function recentPublishedPostsMatch(days: number = DEFAULT_HOT_POST_DAYS, 
 }
 
 /** One post with its author and the viewer's flags, or null when no post has that id. */
-export function fetchPost(params: PostGetParams): Promise<Post | null> {
-  return callFetch(FN, 'get', { my_user_id: params.my_user_id, id: params.id });
+export async function fetchPost(params: PostGetParams): Promise<Post | null> {
+  const post: Post | null = await callFetch(FN, 'get', { my_user_id: params.my_user_id, id: params.id });
+  return post ? sharedPost(params.my_user_id, post) : null;
 }
 
 /** What the release page fills in for a new post: the stored fields of the add request (`location` the chosen place, or an empty record). */
@@ -113,9 +115,10 @@ export interface PostListParams extends PageParams {
 }
 
 /** A page of posts with their authors and the viewer's flags. */
-export function listPosts(params: PostListParams): Promise<Post[]> {
+export async function listPosts(params: PostListParams): Promise<Post[]> {
   const { my_user_id, match, sort, skip, limit, keyword } = params;
-  return callList(FN, 'list', { my_user_id, match, sort, skip, limit, keyword });
+  const posts: Post[] = await callList(FN, 'list', { my_user_id, match, sort, skip, limit, keyword });
+  return sharedPosts(my_user_id, posts);
 }
 
 export interface HotPostListParams extends PageParams {

@@ -4,6 +4,8 @@ import { PageRuntime } from '../platform/page-runtime';
 import { APP_TITLE, COMMUNITY_PACKAGE_PAGES, HOME_PAGE, TAB_BAR, findPage, loginPage } from '../shell/pages';
 import { PAGE_COMPONENTS } from './page-registry';
 import { useLoginState } from '../shell/login-state';
+import { showToast } from '../platform/feedback';
+import { COMING_SOON } from '../widgets/widget-link';
 
 /** The app's page runtime over the page table, the built pages and the login state's route guard. */
 export function createAppRuntime(history: HistoryPort = browserHistory()): PageRuntime {
@@ -18,6 +20,8 @@ export function createAppRuntime(history: HistoryPort = browserHistory()): PageR
       appTitle: APP_TITLE,
       isSignedIn: () => state.hasLogin,
       history,
+      // Links to pages still to come answer the tap instead of doing nothing.
+      onNotBuilt: () => showToast(COMING_SOON),
     }),
   );
 }

@@ -73,6 +73,8 @@ export interface PageRuntimeConfig {
   history: HistoryPort;
   /** Defaults to console.error. */
   logError?: (message: string, ...details: unknown[]) => void;
+  /** Told when a page of the table is opened before it is built, so the member hears why nothing opened. */
+  onNotBuilt?: (path: string) => void;
 }
 
 export function parseUrl(url: string): { path: string; query: PageQuery; search: string } {
@@ -431,6 +433,7 @@ export class PageRuntime {
     const loader = this.config.findComponent(path);
     if (!meta || !loader) {
       this.log(`page ${path} is not built; navigation refused`);
+      if (meta) this.config.onNotBuilt?.(path);
       return null;
     }
     if (this.isTabPath(path) && this.tabs.has(path)) return this.tabs.get(path)!;

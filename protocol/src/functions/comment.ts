@@ -56,6 +56,10 @@ export type CommentListParams = z.input<typeof commentListParams>;
 export type CommentTreeAnswer = ListResult<Comment>;
 export interface CommentAddAnswer {
   id: string;
+  /** The status the server stored: it decides it, whatever the request carried. */
+  status: number;
+  /** The comment as stored, without its author's joined fields; `commentList` empty. */
+  record: Comment;
 }
 export type CommentUpdateAnswer = Record<string, never>;
 export type CommentListAnswer = ListResult<Comment>;

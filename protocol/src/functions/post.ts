@@ -120,6 +120,10 @@ export type PostHotParams = z.input<typeof postHotParams>;
 export type PostGetAnswer = ListResult<Post>;
 export interface PostAddAnswer {
   id: string;
+  /** The status the server stored: it decides it, whatever the request carried. */
+  status: number;
+  /** The post as stored, without its author's joined fields. */
+  record: Post;
 }
 export type PostUpdateAnswer = Record<string, never>;
 export type PostListAnswer = ListResult<Post>;

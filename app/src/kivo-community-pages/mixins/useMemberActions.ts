@@ -18,6 +18,8 @@
  *     `isCareUser`, `isCareCircle`) on every record of `shown` and moves their `countField` by one.
  *     Likes are silent; follows show "关注中" then "关注成功", a refused second follow "重复关注",
  *     any other failure "关注失败"; unfollows "取关中", "取关成功" or "取关失败".
+ *     When nothing was stored (signed out, or the request failed) the cards showing `shown` take
+ *     their state from those records again, undoing the tap's local change.
  *     It answers a `ToggleOutcome`; the caller decides what a refusal means for its own view.
  *   - `report(kind, id)`: "举报中", the report counter of the post or comment, "举报成功" or "举报失败";
  *     answers whether it was counted.
@@ -183,13 +185,37 @@ export interface MemberActions {
   report(kind: ReportKind, id: string): Promise<boolean>;
 }
 
+/**
+ * Cards flip what they show at the tap, before anything is sent. When nothing was stored, the shown
+ * records are written twice (the other value, then back) so that every card watching one takes its
+ * state from the record again and drops the tap's change.
+ */
+function retakeShownState(records: readonly ShownRecord[] | undefined, field: StatusField): void {
+  for (const record of records ?? []) {
+    const stored = !!record[field];
+    record[field] = !stored;
+    record[field] = stored;
+  }
+}
+
 export function useMemberActions(): MemberActions {
   const login = useLoginState();
 
   async function toggle<A extends StatusAction>(action: A, request: StatusRequest<A>, countField?: CountField): Promise<ToggleOutcome> {
+    const rule = RULES[action] as ActionRule<StatusTargets[A]>;
+    const outcome = await toggleRelation(action, rule, request, countField);
+    if (outcome === 'signed-out' || outcome === 'failed') retakeShownState(request.shown, rule.status);
+    return outcome;
+  }
+
+  async function toggleRelation<A extends StatusAction>(
+    action: A,
+    rule: ActionRule<StatusTargets[A]>,
+    request: StatusRequest<A>,
+    countField?: CountField,
+  ): Promise<ToggleOutcome> {
     if (!requireLogin()) return 'signed-out';
     const me = login.userInfo._id ?? '';
-    const rule = RULES[action] as ActionRule<StatusTargets[A]>;
     const { target, on } = request;
     const feedback = rule.feedback?.[on ? 'on' : 'off'];
     if (feedback) showLoading(feedback.loading);

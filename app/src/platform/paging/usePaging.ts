@@ -37,6 +37,11 @@ export interface PagingOptions<T> {
   auto?: boolean;
   /** Names the list in logs. */
   name?: string;
+  /**
+   * Records the list holds, for a paging without `list` whose records also arrive by other ways (a
+   * live connection): the empty view and the end note follow it. Without it, the records received.
+   */
+  held?: () => number;
 }
 
 export interface PagingState {
@@ -112,7 +117,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging {
   let generation = 0;
   let delayed: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
-  const count = () => (options.list ? options.list.value.length : state.received);
+  const count = () => (options.list ? options.list.value.length : options.held ? options.held() : state.received);
 
   function cancelDelayed() {
     if (!delayed) return;

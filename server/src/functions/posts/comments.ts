@@ -1,5 +1,5 @@
 import { eq, sql } from 'drizzle-orm';
-import { RecordStatus, type Comment, type ParsedParams } from '@velmora/protocol';
+import { RecordStatus, type Comment, type CommentAddAnswer, type ParsedParams } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import { loadCommunitySettings } from '../../collections/settings.js';
 import { columnValues } from '../../db/fields.js';
@@ -38,9 +38,9 @@ export async function listComments(ctx: FnContext, p: Params<'list'>): Promise<{
 
 /**
  * Adds a comment or reply by `author` under a post they can see, a reply only to comments the
- * thread shows them; the server decides its status.
+ * thread shows them; the server decides its status and answers it with the record as stored.
  */
-export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'add'>): Promise<{ id: string }> {
+export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'add'>): Promise<CommentAddAnswer> {
   if (p.content.trim() === '' && p.imgList.length === 0 && p.audioList.length === 0 && p.adoList.length === 0) {
     throw invalid('a comment needs text, a picture or a voice clip');
   }
@@ -76,18 +76,26 @@ export async function addComment(ctx: FnContext, author: AuthUser, p: Params<'ad
   const status = await publishStatus(ctx.database, author, [p.content], settings.commentCheckType === 1);
   const id = newId();
   const now = ctx.now();
-  await ctx.database.db.transaction(async (tx) => {
-    await tx.insert(comments).values({
+  const row = await ctx.database.db.transaction(async (tx) => {
+    const [inserted] = await tx.insert(comments).values({
       ...columnValues(comments, p),
       _id: id,
       user_id: author._id,
       status,
       createTime: now,
       updateTime: now,
-    });
+    }).returning();
     if (status === RecordStatus.Published) await moveCounter(tx, posts.commentCount, p.post_id, 1);
+    return inserted;
   });
-  return { id };
+  const { father_id, reply_child_id, ...stored } = row!;
+  const record: Comment = {
+    ...stored,
+    commentList: [],
+    ...(father_id ? { father_id } : {}),
+    ...(reply_child_id ? { reply_child_id } : {}),
+  };
+  return { id, status: record.status, record };
 }
 
 /** Changes a comment's status or settles its reports, as the access rules allow `user`. */

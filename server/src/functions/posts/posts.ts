@@ -1,5 +1,5 @@
 import { eq, sql } from 'drizzle-orm';
-import { RecordStatus, type Post, type ParsedParams } from '@velmora/protocol';
+import { RecordStatus, type Post, type PostAddAnswer, type ParsedParams } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import { loadCommunitySettings } from '../../collections/settings.js';
 import { columnValues } from '../../db/fields.js';
@@ -47,7 +47,7 @@ export function listPosts(ctx: FnContext, p: Params<'hot'>): Promise<JsonText> {
 }
 
 /** Adds a post by `author`; the server decides its status, counters, pin, times, school and circle name. */
-export async function addPost(ctx: FnContext, author: AuthUser, p: Params<'add'>): Promise<{ id: string }> {
+export async function addPost(ctx: FnContext, author: AuthUser, p: Params<'add'>): Promise<PostAddAnswer> {
   const hasText = p.title.trim() !== '' || p.content.trim() !== '';
   const hasAttachment = p.mediaList.length + p.imgList.length + p.vdoList.length + p.audioList.length + p.adoList.length > 0;
   if (!hasText && !hasAttachment) throw invalid('a post needs text or an attachment');
@@ -63,8 +63,8 @@ export async function addPost(ctx: FnContext, author: AuthUser, p: Params<'add'>
   const status = await publishStatus(ctx.database, author, [p.title, p.content], settings.postCheckType === 1);
   const id = newId();
   const now = ctx.now();
-  await ctx.database.db.transaction(async (tx) => {
-    await tx.insert(posts).values({
+  const row = await ctx.database.db.transaction(async (tx) => {
+    const [stored] = await tx.insert(posts).values({
       ...columnValues(posts, p),
       _id: id,
       user_id: author._id,
@@ -74,10 +74,12 @@ export async function addPost(ctx: FnContext, author: AuthUser, p: Params<'add'>
       updateTime: now,
       school: sql`COALESCE((SELECT ${users.school} FROM ${users} WHERE ${users._id} = ${author._id}), '')`,
       circle_name: circleName,
-    });
+    }).returning();
     if (status === RecordStatus.Published && p.circle_id) await changeCirclePostCount(tx, p.circle_id, 1);
+    return stored!;
   });
-  return { id };
+  const { hotScore: _hot, ...record } = row;
+  return { id, status: record.status, record };
 }
 
 /** Changes a post's status, pin or reports as the access rules allow `user`; keeps the circle's post count. */

@@ -6,9 +6,28 @@ const MOVE_TOLERANCE = 10;
 const CONTROLS = 'button, a, input, [data-action], [data-media-tile], .kivo-audio-bar';
 
 /**
+ * Swallows the one click that ends a long press, wherever it lands: the sheet the press opened may
+ * now lie under the finger, and a click on its overlay would close it at once. A new press ends the
+ * watch, so a press that ends without a click does not eat a later tap.
+ */
+function swallowNextClick() {
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
+/**
  * Long-press detection for a card: `onLongPress` runs after a still press of `LONG_PRESS_MS`; the
- * click that ends such a press is swallowed (`consumeClick` answers true once), so it does not also
- * open the post.
+ * click that ends such a press is swallowed, so it neither opens the post nor closes what the press
+ * opened. `consumeClick` answers true for a click that ends a long press.
  */
 export function useLongPress(onLongPress: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -24,14 +43,15 @@ export function useLongPress(onLongPress: () => void) {
   function pointerdown(e: PointerEvent) {
     if (e.button !== undefined && e.button > 0) return;
     cancel();
+    fired = false;
     // A press on a control (like, follow, a picture, the audio bar) is that control's.
     if ((e.target as Element | null)?.closest?.(CONTROLS)) return;
-    fired = false;
     startX = e.clientX;
     startY = e.clientY;
     timer = setTimeout(() => {
       timer = undefined;
       fired = true;
+      swallowNextClick();
       onLongPress();
     }, LONG_PRESS_MS);
   }

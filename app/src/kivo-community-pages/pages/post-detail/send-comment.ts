@@ -5,7 +5,7 @@
  */
 import { NotificationType, RecordStatus, type Comment, type Post, type UserRecord } from '@velmora/protocol';
 import { sendAndForget } from '../../../backend/call';
-import { addComment, newCommentRecord } from '../../../backend/comment';
+import { addComment } from '../../../backend/comment';
 import { changePostCount } from '../../../backend/count';
 import { addNotification } from '../../../backend/read';
 import { copyClips, checkContent, uploadAudioFiles, uploadMediaFiles } from '../../mixins/useUpload';
@@ -59,8 +59,9 @@ export async function sendComment(payload: CommentPayload, ctx: SendContext): Pr
   const adoList = [...payload.adoList];
   const audioList = copyClips(payload.audioList);
 
-  let status: number = ctx.isAdmin ? RecordStatus.Published : RecordStatus.Review;
-  if (ctx.commentCheckType === 1 && payload.content) status = await checkContent(payload.content, ctx.member._id, status);
+  // The status the request carries; the server decides the one it stores.
+  let requested: number = ctx.isAdmin ? RecordStatus.Published : RecordStatus.Review;
+  if (ctx.commentCheckType === 1 && payload.content) requested = await checkContent(payload.content, ctx.member._id, requested);
 
   const pictures = await uploadPictures(imgList);
   const clips = await uploadAudioFiles({ audioList, adoList });
@@ -70,7 +71,7 @@ export async function sendComment(payload: CommentPayload, ctx: SendContext): Pr
   const replied = thread && payload.to_child_id ? (thread.commentList ?? []).find((c) => c._id === payload.to_child_id) : undefined;
 
   const input = {
-    status,
+    status: requested,
     content: payload.content,
     imgList: pictures,
     adoList: clips.adoList,
@@ -80,9 +81,11 @@ export async function sendComment(payload: CommentPayload, ctx: SendContext): Pr
     father_id: thread?._id,
     reply_child_id: replied?._id,
   };
-  const id = await addComment(input, sentAt);
+  // The page shows the comment as it was stored.
+  const stored = await addComment(input, sentAt);
+  const { id, status } = stored;
   const record: Comment = {
-    ...newCommentRecord(input, sentAt),
+    ...stored.record,
     commentList: [],
     _id: id,
     avatar: ctx.member.avatar,
