@@ -16,29 +16,29 @@ export interface QueryableDef {
   joinAuthor?: boolean;
 }
 
-const spec = (table: string, fields: Record<string, FieldKind>): CollectionSpec => ({ table, alias: DOC_ALIAS, fields });
+const described = (table: string, fields: Record<string, FieldKind>): CollectionSpec => ({ table, alias: DOC_ALIAS, fields });
 const widgetFields = { _id: 'text', status: 'boolean', category_id: 'text', sort: 'number' } as const;
 
 // One entry per readable collection; the record type makes the list complete.
 const DEFS: Record<QueryableCollection, Omit<QueryableDef, 'name'>> = {
-  'kivo-community-config': { collection: spec('kivo-community-config', { _id: 'text', status: 'boolean' }) },
-  'kivo-banner': { collection: spec('kivo-banner', widgetFields) },
-  'kivo-grid': { collection: spec('kivo-grid', widgetFields) },
-  'kivo-notice-bar': { collection: spec('kivo-notice-bar', widgetFields) },
+  'kivo-community-config': { collection: described('kivo-community-config', { _id: 'text', status: 'boolean' }) },
+  'kivo-banner': { collection: described('kivo-banner', widgetFields) },
+  'kivo-grid': { collection: described('kivo-grid', widgetFields) },
+  'kivo-notice-bar': { collection: described('kivo-notice-bar', widgetFields) },
   'opendb-banner': {
-    collection: spec('opendb-banner', widgetFields),
+    collection: described('opendb-banner', widgetFields),
     // A banner the operator switched off is not shown (one without `status` is live).
     visible: sql`${sql.identifier(DOC_ALIAS)}."status"`,
   },
   'opendb-news-articles': {
-    collection: spec('opendb-news-articles', { _id: 'text', user_id: 'text', last_modify_date: 'number' }),
+    collection: described('opendb-news-articles', { _id: 'text', user_id: 'text', last_modify_date: 'number' }),
     joinAuthor: true,
   },
   'kivo-community-circle-classify': {
-    collection: spec('kivo-community-circle-classify', { _id: 'text', id: 'text', name: 'text', top: 'number' }),
+    collection: described('kivo-community-circle-classify', { _id: 'text', id: 'text', name: 'text', top: 'number' }),
   },
   'uni-cms-articles': {
-    collection: spec('uni-cms-articles', {
+    collection: described('uni-cms-articles', {
       _id: 'text',
       user_id: 'text',
       category_id: 'text',

@@ -88,10 +88,10 @@ const COMPUTED_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
  * for an unknown field or operator, a value of the wrong type, a negative `skip` or a `limit`
  * above 1000. Absent keys filter nothing.
  */
-export function compileList(spec: CollectionSpec, params: ListParams, opts: CompileOptions = {}): CompiledList {
-  const where = compileMatch(spec, params.match);
-  const computed = compileAddFields(spec, params.addFields);
-  let orderBy = compileSort(spec, params.sort, computed);
+export function compileList(shape: CollectionSpec, params: ListParams, opts: CompileOptions = {}): CompiledList {
+  const where = compileMatch(shape, params.match);
+  const computed = compileAddFields(shape, params.addFields);
+  let orderBy = compileSort(shape, params.sort, computed);
   if (orderBy && opts.tiebreak) orderBy = sql`${orderBy}, ${opts.tiebreak}`;
   return {
     where,
@@ -103,7 +103,7 @@ export function compileList(spec: CollectionSpec, params: ListParams, opts: Comp
 }
 
 /** Compiles `match` alone (`key` names it in error messages). */
-export function compileMatch(spec: CollectionSpec, match: unknown, key = 'match'): SQL {
+export function compileMatch(shape: CollectionSpec, match: unknown, key = 'match'): SQL {
   if (isAbsent(match)) return sql`true`;
   if (!isRecord(match)) throw invalid(`${key}: expected a record`);
   const budget = new FilterBudget(key);
@@ -112,12 +112,12 @@ export function compileMatch(spec: CollectionSpec, match: unknown, key = 'match'
     const path = `${key}.${name}`;
     if (isAbsent(value)) continue;
     if (name === '$expr') {
-      tests.push(compileExpr(spec, value, path, 0, budget));
+      tests.push(compileExpr(shape, value, path, 0, budget));
       continue;
     }
     if (name.startsWith('$')) throw invalid(`${path}: unknown operator`);
-    const kind = comparableKind(spec, name, path);
-    const column = columnRef(spec, name);
+    const kind = comparableKind(shape, name, path);
+    const column = columnRef(shape, name);
     if (isRecord(value)) tests.push(...compileOperators(column, kind, value, path, budget));
     else {
       budget.term();
@@ -133,9 +133,9 @@ export function selectComputed(computed: Record<string, SQL>): SQL[] {
   return Object.entries(computed).map(([name, expr]) => sql`${expr} AS ${sql.identifier(name)}`);
 }
 
-/** The column of an allow-listed field, qualified by the spec's alias. */
-export function columnRef(spec: CollectionSpec, name: string): SQL {
-  return sql`${sql.identifier(spec.alias)}.${sql.identifier(name)}`;
+/** The column of an allow-listed field, qualified by the collection's alias. */
+export function columnRef(shape: CollectionSpec, name: string): SQL {
+  return sql`${sql.identifier(shape.alias)}.${sql.identifier(name)}`;
 }
 
 // ---- match ---------------------------------------------------------------------------------
@@ -178,7 +178,7 @@ interface Operand {
   isField: boolean;
 }
 
-function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: number, budget: FilterBudget): SQL {
+function compileExpr(shape: CollectionSpec, expr: unknown, path: string, depth: number, budget: FilterBudget): SQL {
   if (depth > MAX_DEPTH) throw invalid(`${path}: nested too deeply`);
   budget.term();
   if (!isRecord(expr)) throw invalid(`${path}: expected an expression record`);
@@ -190,12 +190,12 @@ function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: n
   switch (op) {
     case '$and': {
       if (!Array.isArray(arg)) throw invalid(`${p}: expected a list`);
-      return conjunction(arg.map((item, i) => compileExpr(spec, item, `${p}.${i}`, depth + 1, budget)));
+      return conjunction(arg.map((item, i) => compileExpr(shape, item, `${p}.${i}`, depth + 1, budget)));
     }
     case '$eq': {
       if (!Array.isArray(arg) || arg.length !== 2) throw invalid(`${p}: expected a pair`);
-      const a = exprOperand(spec, arg[0], `${p}.0`, budget);
-      const b = exprOperand(spec, arg[1], `${p}.1`, budget, a);
+      const a = exprOperand(shape, arg[0], `${p}.0`, budget);
+      const b = exprOperand(shape, arg[1], `${p}.1`, budget, a);
       if (a.kind === null || b.kind === null) {
         // Equality with null holds for a missing value, as in the document store.
         return sql`${a.sql} IS NOT DISTINCT FROM ${b.sql}`;
@@ -204,7 +204,7 @@ function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: n
     }
     case '$in': {
       if (!Array.isArray(arg) || arg.length !== 2) throw invalid(`${p}: expected a field and a list`);
-      const subject = exprOperand(spec, arg[0], `${p}.0`, budget);
+      const subject = exprOperand(shape, arg[0], `${p}.0`, budget);
       if (subject.kind === null) return sql`false`;
       return inList(subject.sql, subject.kind, arg[1], `${p}.1`, budget);
     }
@@ -214,12 +214,12 @@ function compileExpr(spec: CollectionSpec, expr: unknown, path: string, depth: n
 }
 
 /** A `"$field"` reference or a literal; a literal beside a field must suit the field's kind. */
-function exprOperand(spec: CollectionSpec, value: unknown, path: string, budget: FilterBudget, other?: Operand): Operand {
+function exprOperand(shape: CollectionSpec, value: unknown, path: string, budget: FilterBudget, other?: Operand): Operand {
   if (typeof value === 'string' && value.startsWith('$')) {
     const name = value.slice(1);
-    const kind = comparableKind(spec, name, path);
+    const kind = comparableKind(shape, name, path);
     if (other?.kind && other.kind !== kind) throw invalid(`${path}: cannot compare ${kind} with ${other.kind}`);
-    return { sql: columnRef(spec, name), kind, isField: true };
+    return { sql: columnRef(shape, name), kind, isField: true };
   }
   if (value === null || value === undefined) return { sql: sql`NULL`, kind: null, isField: false };
   const kind = other?.kind ?? literalKind(value, path);
@@ -236,15 +236,15 @@ function literalKind(value: unknown, path: string): FieldKind {
 
 // ---- addFields and sort --------------------------------------------------------------------
 
-function compileAddFields(spec: CollectionSpec, addFields: unknown): Record<string, SQL> {
+function compileAddFields(shape: CollectionSpec, addFields: unknown): Record<string, SQL> {
   if (isAbsent(addFields)) return {};
   if (!isRecord(addFields)) throw invalid('addFields: expected a record');
   const computed: Record<string, SQL> = {};
   for (const [name, expr] of Object.entries(addFields)) {
     const path = `addFields.${name}`;
     if (!COMPUTED_NAME.test(name)) throw invalid(`${path}: not a usable field name`);
-    if (Object.hasOwn(spec.fields, name)) throw invalid(`${path}: already a stored field`);
-    computed[name] = arithmetic(spec, expr, path, { operands: 0 }, 0);
+    if (Object.hasOwn(shape.fields, name)) throw invalid(`${path}: already a stored field`);
+    computed[name] = arithmetic(shape, expr, path, { operands: 0 }, 0);
   }
   return computed;
 }
@@ -258,7 +258,7 @@ const MAX_OPERANDS = 16;
 const MAX_FACTOR = 1e9;
 const MIN_FACTOR = 1e-9;
 
-function arithmetic(spec: CollectionSpec, expr: unknown, path: string, budget: { operands: number }, depth: number): SQL {
+function arithmetic(shape: CollectionSpec, expr: unknown, path: string, budget: { operands: number }, depth: number): SQL {
   if (depth > MAX_DEPTH) throw invalid(`${path}: nested too deeply`);
   const isLeaf = typeof expr === 'number' || typeof expr === 'string';
   if (isLeaf && ++budget.operands > MAX_OPERANDS) throw invalid(`${path}: at most ${MAX_OPERANDS} operands in one computed field`);
@@ -271,9 +271,9 @@ function arithmetic(spec: CollectionSpec, expr: unknown, path: string, budget: {
   }
   if (typeof expr === 'string' && expr.startsWith('$')) {
     const name = expr.slice(1);
-    const kind = fieldKind(spec, name, path);
+    const kind = fieldKind(shape, name, path);
     if (kind !== 'number') throw invalid(`${path}: ${name} is not a number field`);
-    return sql`CAST(${columnRef(spec, name)} AS double precision)`;
+    return sql`CAST(${columnRef(shape, name)} AS double precision)`;
   }
   if (!isRecord(expr)) throw invalid(`${path}: expected a number, a "$field" or an arithmetic record`);
   const keys = Object.keys(expr);
@@ -283,7 +283,7 @@ function arithmetic(spec: CollectionSpec, expr: unknown, path: string, budget: {
   const arg = expr[op];
   // `$sum` and `$multiply` take a list or one operand; `$divide` takes a pair.
   const operands = Array.isArray(arg) ? arg.map((item, i) => [item, `${p}.${i}`] as const) : [[arg, p] as const];
-  const compile = () => operands.map(([item, at]) => arithmetic(spec, item, at, budget, depth + 1));
+  const compile = () => operands.map(([item, at]) => arithmetic(shape, item, at, budget, depth + 1));
   switch (op) {
     case '$multiply':
     case '$sum': {
@@ -304,7 +304,7 @@ function arithmetic(spec: CollectionSpec, expr: unknown, path: string, budget: {
   }
 }
 
-function compileSort(spec: CollectionSpec, sort: unknown, computed: Record<string, SQL>): SQL | null {
+function compileSort(shape: CollectionSpec, sort: unknown, computed: Record<string, SQL>): SQL | null {
   if (isAbsent(sort)) return null;
   if (!isRecord(sort)) throw invalid('sort: expected a record');
   const terms: SQL[] = [];
@@ -313,8 +313,8 @@ function compileSort(spec: CollectionSpec, sort: unknown, computed: Record<strin
     let subject: SQL;
     if (Object.hasOwn(computed, name)) subject = computed[name]!;
     else {
-      comparableKind(spec, name, path);
-      subject = columnRef(spec, name);
+      comparableKind(shape, name, path);
+      subject = columnRef(shape, name);
     }
     if (dir === 1) terms.push(sql`${subject} ASC NULLS FIRST`);
     else if (dir === -1) terms.push(sql`${subject} DESC NULLS LAST`);
@@ -343,14 +343,14 @@ function compileLimit(limit: unknown, fallback: number): number {
 
 // ---- values ----------------------------------------------------------------------------------
 
-function fieldKind(spec: CollectionSpec, name: string, path: string): FieldKind {
-  if (!Object.hasOwn(spec.fields, name)) throw invalid(`${path}: unknown field`);
-  return spec.fields[name]!;
+function fieldKind(shape: CollectionSpec, name: string, path: string): FieldKind {
+  if (!Object.hasOwn(shape.fields, name)) throw invalid(`${path}: unknown field`);
+  return shape.fields[name]!;
 }
 
 /** The kind of a field that may be compared and ordered (not a nested record or list). */
-function comparableKind(spec: CollectionSpec, name: string, path: string): FieldKind {
-  const kind = fieldKind(spec, name, path);
+function comparableKind(shape: CollectionSpec, name: string, path: string): FieldKind {
+  const kind = fieldKind(shape, name, path);
   if (kind === 'json') throw invalid(`${path}: cannot filter or sort on this field`);
   return kind;
 }

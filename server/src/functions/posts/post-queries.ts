@@ -94,7 +94,7 @@ export function postsJsonQuery(req: PostListRequest, opts: PostReadOptions): SQL
 
 /** The statement of `readPosts`. */
 export function postsQuery(req: PostListRequest, opts: PostReadOptions): SQL {
-  let spec: CollectionSpec = POST_SPEC;
+  let shape: CollectionSpec = POST_SPEC;
   let params: ListParams = req;
   const extraSelect: SQL[] = [];
   const addFields = req.addFields as Record<string, unknown> | undefined;
@@ -102,11 +102,11 @@ export function postsQuery(req: PostListRequest, opts: PostReadOptions): SQL {
     // The stored score is the same number; sorting on it uses its index.
     const { hot: _hot, ...rest } = addFields;
     const sort = req.sort && typeof req.sort === 'object' ? Object.entries(req.sort as Record<string, unknown>) : [];
-    spec = HOT_POST_SPEC;
+    shape = HOT_POST_SPEC;
     params = { ...req, addFields: rest, sort: Object.fromEntries(sort.map(([k, v]) => [k === 'hot' ? 'hotScore' : k, v])) };
     extraSelect.push(sql`"p"."hotScore" AS "hot"`);
   }
-  const list = compileList(spec, params, { tiebreak: TIEBREAK, defaultLimit: 10 });
+  const list = compileList(shape, params, { tiebreak: TIEBREAK, defaultLimit: 10 });
   const computedNames = Object.keys(list.computed);
   const order = list.orderBy ?? DEFAULT_ORDER;
   const where = sql.join([list.where, ...req.conditions], sql` AND `);
