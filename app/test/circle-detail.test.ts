@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { closeToast } from 'vant';
 import type { Circle } from '@velmora/protocol';
 import CircleDetail from '../src/kivo-community-pages/pages/circle-detail/circle-detail.vue';
 import { CIRCLE_VIEW_LIST_KEY, recordFootprint } from '../src/kivo-community-pages/mixins/circle/footprints';
 import type { PageRuntime } from '../src/platform/page-runtime';
-import { ME, freshState, installBackend, installRuntime, shownToast, signIn, topPage, type Backend } from './post-test-support';
+import { ME, shownToast, signIn, topPage, type Backend, useActionTestSetup } from './post-test-support';
 import { openInPage, unmountPages } from './support/page-host';
 import { makeCircle, makePost } from './support/records';
 
@@ -29,18 +28,12 @@ const openPage = (query: Record<string, string>) => openInPage(CircleDetail, DET
 const footprints = () => JSON.parse(localStorage.getItem(CIRCLE_VIEW_LIST_KEY) ?? 'null') as string[] | null;
 const sent = (name: string, flag: number) => backend.sent.filter((c) => c.name === name && c.flag === flag).map((c) => c.data);
 
-beforeEach(async () => {
-  freshState();
-  backend = installBackend();
-  runtime = await installRuntime();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  closeToast(true);
+const setup = useActionTestSetup();
+beforeEach(() => {
+  ({ backend, runtime } = setup);
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
   unmountPages();
 });
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { closeToast } from 'vant';
 import type { Circle, CircleCare } from '@velmora/protocol';
 import CirclePage from '../src/kivo-community-pages/pages/circle/circle.vue';
 import HostCirclePage from '../src/pages/circle/circle.vue';
 import { CIRCLE_VIEW_LIST_KEY, SHOW_CIRCLE_FOOTPRINT_KEY } from '../src/kivo-community-pages/mixins/circle/footprints';
 import type { PageRuntime } from '../src/platform/page-runtime';
-import { ME, freshState, installBackend, installRuntime, signIn, topPage, type Backend, type SentCall } from './post-test-support';
+import { ME, signIn, topPage, type Backend, useActionTestSetup, type SentCall } from './post-test-support';
 import { openInPage, unmountPages } from './support/page-host';
 import { makeCircle } from './support/records';
 
@@ -37,17 +36,11 @@ const sent = (flag: number) => backend.sent.filter((c) => c.name === 'kivo-commu
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown;
 const texts = (w: { findAll(s: string): { text(): string }[] }, sel: string) => w.findAll(sel).map((e) => e.text());
 
-beforeEach(async () => {
-  freshState();
-  backend = installBackend();
-  runtime = await installRuntime();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  closeToast(true);
+const setup = useActionTestSetup();
+beforeEach(() => {
+  ({ backend, runtime } = setup);
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
   unmountPages();
 });
 
