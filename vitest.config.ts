@@ -10,6 +10,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           globalSetup: ['test/require-postgres.ts'],
           environment: 'node',
+          // Password hashes at a low cost where a test does not measure hashing; the hashing tests set their own.
+          env: { SCRYPT_COST_LOG2: '12' },
           testTimeout: 30000,
           hookTimeout: 60000,
         },
