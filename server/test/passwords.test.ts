@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { COMMON_PASSWORD_ERROR } from '@velmora/protocol';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
 import { users } from '../src/db/schema/accounts.js';
+import { loginAttempts } from '../src/db/schema/login-attempts.js';
+import { MAX_FAILURES } from '../src/accounts/attempts.js';
 import { ConfigError, loadConfig, passwordHashingSettings, type PasswordHashingSettings } from '../src/config.js';
 import { configurePasswordHashing, passwordHashingLoad } from '../src/accounts/passwords.js';
 import { isCommonPassword } from '../src/accounts/common-passwords.js';
@@ -11,7 +13,7 @@ let seq = 0;
 const uname = (prefix = 'pw') => `${prefix}${++seq}_${Math.random().toString(36).slice(2, 8)}`;
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 /** What the tests run at where they do not measure hashing (the suite's setting). */
-const LOW: PasswordHashingSettings = { costLog2: 12, concurrency: 2, queue: 8 };
+const LOW: PasswordHashingSettings = { costLog2: 12, concurrency: 2, queue: 64 };
 
 describe('password hashing settings', () => {
   it('default to scrypt N = 2^17 with two hashes at once and eight waiting', () => {
@@ -156,6 +158,20 @@ describe.each(TEST_TARGETS)('passwords on $name', (target) => {
       expect(seen.waiting).toBe(1);
 
       expect(passwordHashingLoad()).toEqual({ running: 0, waiting: 0 });
+      expect((await post('login', { username, password: 'guppy tank seven' })).statusCode).toBe(200);
+    });
+
+    it('do not count a sign-in answered 503 as a failed try of the name', async () => {
+      const username = uname();
+      expect((await post('register', { username, password: 'guppy tank seven' })).statusCode).toBe(200);
+      configurePasswordHashing({ ...passwordHashingSettings({}), concurrency: 1, queue: 0 });
+      const ghost = post('login', { username: uname('ghost'), password: 'made up' });
+      await vi.waitFor(() => expect(passwordHashingLoad().running).toBe(1), { interval: 1 });
+      // More refused tries than the name's lockout allows, all while the one turn is taken.
+      const refused = await Promise.all(Array.from({ length: MAX_FAILURES + 2 }, () => post('login', { username, password: 'guppy tank seven' })));
+      expect(refused.map((r) => r.statusCode)).toEqual(refused.map(() => 503));
+      expect((await ghost).statusCode).toBe(401);
+      expect(await s.database.db.select().from(loginAttempts).where(eq(loginAttempts.username, username))).toEqual([]);
       expect((await post('login', { username, password: 'guppy tank seven' })).statusCode).toBe(200);
     });
   });

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { passwordHashingSettings, type PasswordHashingSettings } from '../config.js';
 import { WorkGate } from './work-gate.js';
@@ -32,6 +33,19 @@ export function configurePasswordHashing(next: PasswordHashingSettings): void {
   if (!same) gate = new WorkGate(next.concurrency, next.queue, BUSY);
 }
 
+/** Marks the work running under `withHashingTurn`, whose hashes take no further turn. */
+const heldTurn = new AsyncLocalStorage<true>();
+
+/**
+ * Runs `work` holding one of the process's hashing turns: its hashes wait for no other, and when
+ * too many already wait the `Unavailable` refusal comes before `work` has done anything (counted
+ * a sign-in try, say).
+ */
+export function withHashingTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (heldTurn.getStore()) return work();
+  return current().gate.run(() => heldTurn.run(true, work));
+}
+
 /** Hashes computed and waiting right now in this process. */
 export function passwordHashingLoad(): { running: number; waiting: number } {
   return current().gate.load;
@@ -39,12 +53,11 @@ export function passwordHashingLoad(): { running: number; waiting: number } {
 
 function scrypt(password: string, salt: Buffer, keylen: number, p: Params): Promise<Buffer> {
   const opts: ScryptOptions = { N: p.N, r: p.r, p: p.p, maxmem: 128 * p.N * p.r + 32 * 1024 * 1024 };
-  return current().gate.run(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scryptCb(password.normalize('NFC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-      }),
-  );
+  const compute = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scryptCb(password.normalize('NFC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
+    });
+  return heldTurn.getStore() ? compute() : current().gate.run(compute);
 }
 
 interface Params {

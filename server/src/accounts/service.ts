@@ -5,9 +5,9 @@ import { users } from '../db/schema/accounts.js';
 import { newId } from '../db/ids.js';
 import { nicknameColumns } from '../db/nickname-keys.js';
 import { nicknameHolder, type Executor } from './nicknames.js';
-import { RateLimited, Unavailable, duplicate, forbidden, unauthenticated, violatedConstraint } from '../errors.js';
+import { RateLimited, duplicate, forbidden, unauthenticated, violatedConstraint } from '../errors.js';
 import { beginAttempt, clearAttempts, pruneAttempts } from './attempts.js';
-import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, verifyPassword, withHashingTurn } from './passwords.js';
 import { refuseCommonPassword } from './common-passwords.js';
 import { ownRecordColumns, toOwnRecord } from './record.js';
 import { adminExists, withAdminSetLock } from './roles.js';
@@ -91,10 +91,18 @@ function tooMany(retryAfterMs: number): RateLimited {
 }
 
 /**
- * Signs in with user name and password. Every try counts against the name's window before the
- * password is checked; an unknown name costs the same hashing work as a known one.
+ * Signs in with user name and password, holding a hashing turn throughout: when the server is too
+ * busy hashing, the 503 comes before the try is counted.
  */
 export async function signIn(database: Database, username: string, password: string, now = Date.now()): Promise<LoginResult> {
+  return withHashingTurn(() => passwordSignIn(database, username, password, now));
+}
+
+/**
+ * Every try counts against the name's window before the password is checked; an unknown name
+ * costs the same hashing work as a known one.
+ */
+async function passwordSignIn(database: Database, username: string, password: string, now: number): Promise<LoginResult> {
   const verdict = await beginAttempt(database, username, now);
   if (!verdict.allowed) throw tooMany(verdict.retryAfterMs);
   const rows = await database.db
@@ -115,17 +123,10 @@ export async function signIn(database: Database, username: string, password: str
 
 /**
  * Replaces a hash made at an older cost by one at the current cost, after the password was found
- * right; unless the hash changed meanwhile (a password change). When the server is too busy
- * hashing, the old hash stays, to be replaced at a later sign-in.
+ * right; unless the hash changed meanwhile (a password change).
  */
 async function upgradeHash(database: Database, userId: string, stored: string, password: string): Promise<void> {
-  let passwordHash: string;
-  try {
-    passwordHash = await hashPassword(password);
-  } catch (err) {
-    if (err instanceof Unavailable) return;
-    throw err;
-  }
+  const passwordHash = await hashPassword(password);
   await database.db
     .update(users)
     .set({ passwordHash })
@@ -147,7 +148,8 @@ export async function refreshSession(database: Database, userId: string, token: 
 
 /**
  * Changes the member's password after checking the current one, then signs out every other
- * session and saved device of the member; the calling session stays signed in.
+ * session and saved device of the member; the calling session stays signed in. Holds a hashing
+ * turn for both hashes, so a server too busy hashing answers 503 before the try is counted.
  */
 export async function changePassword(
   database: Database,
@@ -158,6 +160,17 @@ export async function changePassword(
   now = Date.now(),
 ): Promise<void> {
   refuseCommonPassword(newPassword, 'newPassword');
+  return withHashingTurn(() => replacePassword(database, userId, currentToken, oldPassword, newPassword, now));
+}
+
+async function replacePassword(
+  database: Database,
+  userId: string,
+  currentToken: string,
+  oldPassword: string,
+  newPassword: string,
+  now: number,
+): Promise<void> {
   const rows = await database.db
     .select({ username: users.username, passwordHash: users.passwordHash })
     .from(users)
