@@ -3,7 +3,7 @@
  * nickname reaches the member as the page's own text.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { LoginResult } from '@velmora/protocol';
 import Register from '../src/account/pages/register.vue';
@@ -11,7 +11,8 @@ import ChangePassword from '../src/account/pages/change-password.vue';
 import { COMMON_PASSWORD_TEXT, NICKNAME_TIP } from '../src/account/messages';
 import { setToken } from '../src/http/token-store';
 import { fetchFrom, registerMember, startServerProcess, type ServerProcess } from './support/server-process';
-import { freshState, shownToast, vant } from './post-test-support';
+import { freshState, shownToast } from './post-test-support';
+import { fillAndSubmit } from './support/forms';
 
 let server: ServerProcess;
 let holder: LoginResult;
@@ -33,18 +34,6 @@ beforeEach(async () => {
   await flushPromises();
 });
 
-/** Fills the page's fields by their labels and submits; answers the field messages shown. */
-async function submit(page: typeof Register | typeof ChangePassword, values: Record<string, string>): Promise<{ fieldMessages: string[]; unmount(): void }> {
-  const w = mount(page, { global: { plugins: [vant] }, attachTo: document.body });
-  for (const [label, value] of Object.entries(values)) {
-    const field = w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!;
-    await field.find('input').setValue(value);
-  }
-  await w.find('form').trigger('submit');
-  await flushPromises();
-  return { fieldMessages: w.findAll('.van-field__error-message').map((m) => m.text()), unmount: () => w.unmount() };
-}
-
 let seq = 0;
 const username = () => `refused_${++seq}_${Math.random().toString(36).slice(2, 6)}`;
 
@@ -53,23 +42,23 @@ describe('registration refusals', () => {
     ['a common password', { 昵称: '', 密码: 'Password1', 确认密码: 'Password1' }, COMMON_PASSWORD_TEXT],
     ['a nickname that differs from a taken one only in width and case', { 昵称: 'ＮＥＭＯ', 密码: 'guppy tank 7', 确认密码: 'guppy tank 7' }, '该昵称已被使用'],
   ])('shows %s refused by the server as the page text', async (_label, values, text) => {
-    const page = await submit(Register, { 用户名: username(), ...values });
+    const page = await fillAndSubmit(Register, { 用户名: username(), ...values });
     await vi.waitFor(() => expect(shownToast()).toEqual({ text, kind: 'fail' }), SLOW);
-    page.unmount();
+    page.wrapper.unmount();
   });
 
   it('refuses a nickname with a zero-width space at the field, before sending', async () => {
-    const page = await submit(Register, { 用户名: username(), 昵称: 'Ne\u200bmo', 密码: 'guppy tank 7', 确认密码: 'guppy tank 7' });
+    const page = await fillAndSubmit(Register, { 用户名: username(), 昵称: 'Ne\u200bmo', 密码: 'guppy tank 7', 确认密码: 'guppy tank 7' });
     expect(page.fieldMessages).toEqual([NICKNAME_TIP]);
-    page.unmount();
+    page.wrapper.unmount();
   });
 });
 
 describe('password change refusals', () => {
   it('shows a common new password refused by the server as the page text', async () => {
     setToken({ token: holder.token, tokenExpired: holder.tokenExpired });
-    const page = await submit(ChangePassword, { 原密码: 'correct horse battery', 新密码: 'iloveyou1', 确认新密码: 'iloveyou1' });
+    const page = await fillAndSubmit(ChangePassword, { 原密码: 'correct horse battery', 新密码: 'iloveyou1', 确认新密码: 'iloveyou1' });
     await vi.waitFor(() => expect(shownToast()).toEqual({ text: COMMON_PASSWORD_TEXT, kind: 'fail' }), SLOW);
-    page.unmount();
+    page.wrapper.unmount();
   });
 });

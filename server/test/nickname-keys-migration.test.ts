@@ -13,7 +13,8 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import { MIGRATIONS_DIR, openDatabase, type Database } from '../src/db/connection.js';
 import { users } from '../src/db/schema/accounts.js';
 import { buildApp } from '../src/http/app.js';
-import { createScratchPg, testConfig } from './support.js';
+import { TEST_TARGETS, createScratchPg, testConfig } from './support.js';
+import { fillNicknameKeys } from '../src/db/nickname-keys.js';
 import { callFn } from './people-fixtures.js';
 import { issueToken } from '../src/accounts/tokens.js';
 
@@ -149,6 +150,28 @@ describe.each(TARGETS)('nickname keys of members stored before them, on $name', 
       expect(after.u2).toEqual({ nickname: 'ＡＬＩＣＥ', key: 'alice' });
       expect(after.u5).toEqual({ nickname: 'bob', key: null });
       expect(Object.keys(after)).toHaveLength(OLD_ROWS.length);
+    } finally {
+      await database.close();
+    }
+  });
+});
+
+describe.each(TEST_TARGETS)('nickname keys of a bulk load, on $name', (target) => {
+  it('keys a load larger than one batch, once per name, whatever letter case the rows use', async () => {
+    const database = await target.open();
+    try {
+      // 1200 members: 1000 names, and 200 of them again in capitals, registered later.
+      await database.query(sql`
+        INSERT INTO ${users} ("_id", "username", "nickname", "register_date")
+        SELECT 'bulk' || i, 'bulk' || i, CASE WHEN i < 1000 THEN 'Fish' || i ELSE 'FISH' || (i - 1000) * 5 END, i
+        FROM generate_series(0, 1199) AS i`);
+      expect(await fillNicknameKeys(database)).toEqual({ keyed: 1000, unkeyed: 200 });
+      const [row] = await database.query<{ keyed: number; distinct: number; capitals: number }>(sql`
+        SELECT count(${users.nicknameKey})::int AS keyed, count(DISTINCT ${users.nicknameKey})::int AS distinct,
+          count(*) FILTER (WHERE ${users.nickname} LIKE 'FISH%' AND ${users.nicknameKey} IS NOT NULL)::int AS capitals
+        FROM ${users}`);
+      expect(row).toEqual({ keyed: 1000, distinct: 1000, capitals: 0 });
+      expect(await fillNicknameKeys(database)).toEqual({ keyed: 0, unkeyed: 200 });
     } finally {
       await database.close();
     }

@@ -67,6 +67,14 @@ describe.each(TEST_TARGETS)('passwords on $name', (target) => {
       expect(await storedHash(username)).toBeUndefined();
     });
 
+    it('refuses one for the first administrator, who may then register with another', async () => {
+      const username = uname('adm');
+      const common = await post('register-admin', { username, password: 'Qwerty123' });
+      expect(common.statusCode).toBe(400);
+      expect(common.json().error.message).toBe(`password: ${COMMON_PASSWORD_ERROR}`);
+      expect((await post('register-admin', { username, password: 'guppy tank seven' })).statusCode).toBe(200);
+    });
+
     it('refuses one as a new password and keeps the old one working', async () => {
       const username = uname();
       const reg = await post('register', { username, password: 'guppy tank seven' });
