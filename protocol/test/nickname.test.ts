@@ -62,6 +62,8 @@ describe('the form nicknames are compared in', () => {
     ['full-width digits', 'fish42', 'fish４２'],
     ['circled letters', 'abc', 'ⓐⓑⓒ'],
     ['superscript digits', 'fish2', 'fish²'],
+    ['a variation selector after a letter', 'Alice', 'Alice\ufe0f'],
+    ['an emoji with and without its presentation selector', '❤️鱼', '❤鱼'],
   ])('makes one name of two that differ by %s', (_label, a, b) => {
     expect(nicknameKey(a)).toBe(nicknameKey(b));
   });
