@@ -11,6 +11,8 @@ export default defineConfig({
     root: './app',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'happy-dom',
+    // Server processes the tests start hash passwords at a low cost; no app test measures hashing.
+    env: { SCRYPT_COST_LOG2: '12' },
     setupFiles: ['./test/setup.ts'],
     // Vant's modules import their stylesheets; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },

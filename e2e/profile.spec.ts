@@ -145,6 +145,22 @@ test('a nickname another member uses is refused with "昵称已被占用" and th
   await A.context.close();
 });
 
+test('a nickname that only looks different from a taken one, or hides a zero-width space, is refused in the editor', async ({ browser, request }) => {
+  await registerMember(request, base, 'Guppy');
+  const A = await signedIn(browser, admin);
+  await A.page.goto(`${base}${PKG}/my-info/nickname/nickname`);
+  const field = shownPage(A.page).getByPlaceholder('请输入昵称');
+  await expect(field).toHaveValue('管理员');
+  await field.fill('ＧＵＰＰＹ');
+  await shownPage(A.page).getByRole('button', { name: '保存' }).click();
+  await expect(toast(A.page, '昵称已被占用')).toBeVisible();
+  await field.fill('Gup\u200bpy2');
+  await shownPage(A.page).getByRole('button', { name: '保存' }).click();
+  await expect(toast(A.page, '请输入1-10长度的昵称')).toBeVisible();
+  await expect(field).toBeVisible();
+  await A.context.close();
+});
+
 test('a member binds a phone number with an SMS code and the profile shows it', async ({ browser }) => {
   const M = await signedIn(browser, member);
   const page = M.page;

@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import Vant from 'vant';
 import { PASSWORD_MAX, PASSWORD_MIN } from '@velmora/protocol';
 import ChangePassword from '../src/account/pages/change-password.vue';
+import { fillAndSubmit } from './support/forms';
 
 /** The messages the form shows under its fields after a tap on its submit button. */
 async function messagesAfterSubmit(values: Record<string, string>): Promise<string[]> {
   setActivePinia(createPinia());
-  const w = mount(ChangePassword, { global: { plugins: [Vant] }, attachTo: document.body });
-  for (const [label, value] of Object.entries(values)) {
-    const field = w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!;
-    await field.find('input').setValue(value);
-  }
-  await w.find('form').trigger('submit');
-  await flushPromises();
-  const shown = w.findAll('.van-field__error-message').map((m) => m.text());
-  w.unmount();
-  return shown;
+  const { wrapper, fieldMessages } = await fillAndSubmit(ChangePassword, values);
+  wrapper.unmount();
+  return fieldMessages;
 }
 
 describe('change password: each message names its field', () => {

@@ -14,6 +14,9 @@ describe('nickname rule', () => {
     // Counted in 16-bit units: each of these emoji is two.
     ['five emoji (10 units)', '🐟🐠🐡🦈🐙', '🐟🐠🐡🦈🐙'],
     ['six emoji (12 units)', '🐟🐠🐡🦈🐙🦑', null],
+    ['a zero-width space', '小丑\u200b鱼', null],
+    ['a right-to-left override', '\u202e鱼丑小', null],
+    ['an emoji family (joiners inside the emoji)', '👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
   ])('%s', (_label, input, saved) => {
     expect(cleanNickname(input)).toBe(saved);
   });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { UserRecord } from './user.js';
+import { hasHiddenCharacters } from './nickname.js';
 
 /** Paths of the account service under `/api/account/`. */
 export const ACCOUNT_API = {
@@ -43,11 +44,22 @@ export const newPasswordSchema = z
   .min(PASSWORD_MIN, { error: `must be at least ${PASSWORD_MIN} characters` })
   .max(PASSWORD_MAX, { error: `must be at most ${PASSWORD_MAX} characters` });
 
+/** Why a nickname with characters that show nothing or turn the text's direction is refused. */
+export const NICKNAME_HIDDEN_ERROR = 'must not hold invisible or text-direction characters';
+
+/** Why a new password is refused although long enough: it is among the most used ones. */
+export const COMMON_PASSWORD_ERROR = 'is one of the most common passwords; choose another';
+
 /** A nickname as given at registration: white space removed, empty means none. */
 export const nicknameSchema = z
   .string()
   .transform((s) => s.replace(/\s+/g, ''))
-  .pipe(z.string().max(NICKNAME_MAX, { error: `must be at most ${NICKNAME_MAX} characters` }));
+  .pipe(
+    z
+      .string()
+      .max(NICKNAME_MAX, { error: `must be at most ${NICKNAME_MAX} characters` })
+      .refine((s) => !hasHiddenCharacters(s), { error: NICKNAME_HIDDEN_ERROR }),
+  );
 
 /** Body of `register` and `register-admin`. */
 export const registerRequestSchema = z.object({

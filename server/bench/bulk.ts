@@ -94,8 +94,8 @@ export async function bulkLoad(database: Database, sizes: BulkSizes = BULK_SIZES
   const base = "'http://127.0.0.1:8080/files/'";
 
   await step('uni-id-users', U, sql`
-    INSERT INTO "uni-id-users" ("_id", "username", "nickname", "avatar", "introduction", "gender", "school", "register_date", "last_login_date")
-    SELECT ${idSql('user', 'i')}, 'bulk' || i, '鱼友' || i,
+    INSERT INTO "uni-id-users" ("_id", "username", "nickname", "nickname_key", "avatar", "introduction", "gender", "school", "register_date", "last_login_date")
+    SELECT ${idSql('user', 'i')}, 'bulk' || i, '鱼友' || i, '鱼友' || i,  -- the nickname is its own key: digits and Chinese do not fold
       ${sql.raw(base)} || ${idSql('user', 'i')} || '/00000000000' || (i % 10) || '/user/avatar/' || (1700000000000 + i) || '.jpg',
       '养鱼' || (i % 12 + 1) || '年，喜欢' || (ARRAY['孔雀鱼','斗鱼','七彩神仙','水草','海缸'])[i % 5 + 1],
       i % 3, (ARRAY['广州','上海','北京','杭州','成都'])[i % 5 + 1],

@@ -19,6 +19,7 @@ import { buildApp } from '../src/http/app.js';
 import { loadConfig } from '../src/config.js';
 import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
+import { nicknameColumns } from '../src/db/nickname-keys.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load-generator.js';
 
@@ -308,7 +309,7 @@ export async function seedMembers(database: Database, count: number): Promise<Be
   const rows = Array.from({ length: count }, (_, i) => ({
     _id: newId(),
     username: `bench_${i}_${randomBytes(3).toString('hex')}`,
-    nickname: `鱼友${i}`,
+    ...nicknameColumns(`鱼友${i}`),
     introduction: '养鱼十年，主攻南美短鲷',
     avatar: `https://example.invalid/avatar/${i}.jpg`,
     mobile: `139${String(10_000_000 + i).slice(-8)}`,

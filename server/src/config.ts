@@ -16,6 +16,17 @@ export interface Config {
   signInTimeZone: string;
   /** Origins whose pages the web view page shows inside the app (and the only frames the app may hold). */
   webViewOrigins: string[];
+  /** Cost of new password hashes and how many are computed at once. */
+  passwordHashing: PasswordHashingSettings;
+}
+
+export interface PasswordHashingSettings {
+  /** scrypt's N is 2 to this power (r = 8, p = 1). */
+  costLog2: number;
+  /** Hashes computed at the same time; each takes 128 × 2^costLog2 × 8 bytes while it runs. */
+  concurrency: number;
+  /** Hashes that may wait for a turn; beyond them a sign-in or registration is answered 503. */
+  queue: number;
 }
 
 export class ConfigError extends Error {}
@@ -49,7 +60,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const signInTimeZone = parseTimeZone(env.SIGN_IN_TIME_ZONE);
   const webViewOrigins = parseOrigins(env.WEB_VIEW_ORIGINS ?? '');
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins };
+  const passwordHashing = passwordHashingSettings(env);
+  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins, passwordHashing };
+}
+
+/** The password hashing settings alone (the hashing module reads them when no server configured it). */
+export function passwordHashingSettings(env: NodeJS.ProcessEnv = process.env): PasswordHashingSettings {
+  return {
+    costLog2: parseWhole('SCRYPT_COST_LOG2', env.SCRYPT_COST_LOG2 ?? '17', 10, 18),
+    concurrency: parseWhole('PASSWORD_HASH_CONCURRENCY', env.PASSWORD_HASH_CONCURRENCY ?? '2', 1, 64),
+    queue: parseWhole('PASSWORD_HASH_QUEUE', env.PASSWORD_HASH_QUEUE ?? '8', 0, 10000),
+  };
+}
+
+function parseWhole(name: string, raw: string, min: number, max: number): number {
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
 }
 
 /** A comma-separated list of http(s) origins, each without a path. */

@@ -59,3 +59,13 @@ export class RateLimited extends AppError {
     super('TOO_MANY_REQUESTS', message);
   }
 }
+
+/** A refusal because the server is at its limit for some work right now; carries when trying again makes sense. */
+export class Unavailable extends AppError {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super('UNAVAILABLE', message);
+  }
+}

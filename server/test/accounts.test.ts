@@ -118,7 +118,7 @@ describe.each(TEST_TARGETS)('account service on $name', (target) => {
     });
 
     it('accepts the edges of the allowed lengths', async () => {
-      await registerOk('ab3', '12345678');
+      await registerOk('ab3', 'tank8fsh');
       await registerOk('e_'.repeat(16), 'p'.repeat(128));
     });
 

@@ -1,6 +1,7 @@
 import type { Database } from '../src/db/connection.js';
 import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
+import { nicknameColumns } from '../src/db/nickname-keys.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import { ADMIN_ROLE } from '@velmora/protocol';
 
@@ -23,7 +24,7 @@ export async function createMember(
   await database.db.insert(users).values({
     _id,
     username: fields.username ?? `member_${seq}_${_id.slice(0, 6)}`,
-    nickname: fields.nickname ?? '',
+    ...nicknameColumns(fields.nickname ?? ''),
     avatar: fields.avatar ?? '',
     banTimeEnd: fields.banTimeEnd ?? 0,
     role: fields.admin ? [ADMIN_ROLE] : [],

@@ -50,7 +50,9 @@ async function openScratchPg(url: string): Promise<Database> {
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: '.tmp/test-data' }), ...overrides };
+  const { SCRYPT_COST_LOG2, PASSWORD_HASH_CONCURRENCY, PASSWORD_HASH_QUEUE } = process.env;
+  const hashing = { SCRYPT_COST_LOG2, PASSWORD_HASH_CONCURRENCY, PASSWORD_HASH_QUEUE };
+  return { ...loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: '.tmp/test-data', ...hashing }), ...overrides };
 }
 
 /** A database and the app over it, for one test file. */

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { idSchema, type UserRecord } from '../user.js';
 import type { Post } from '../post.js';
+import { NICKNAME_HIDDEN_ERROR } from '../account.js';
+import { hasHiddenCharacters } from '../nickname.js';
 import { listParamsShape, viewerIdSchema } from './care.js';
 
 /** Longest nickname, in characters, after leading and trailing white space is removed. */
@@ -27,7 +29,8 @@ export const userUpdateDataSchema = z
       .string()
       .transform((s) => s.trim())
       .refine((s) => s.length > 0, { error: 'must not be empty' })
-      .refine((s) => charCount(s) <= USER_NICKNAME_MAX, { error: `must be at most ${USER_NICKNAME_MAX} characters` }),
+      .refine((s) => charCount(s) <= USER_NICKNAME_MAX, { error: `must be at most ${USER_NICKNAME_MAX} characters` })
+      .refine((s) => !hasHiddenCharacters(s), { error: NICKNAME_HIDDEN_ERROR }),
     avatar: pictureUrlSchema,
     avatar_file: z
       .object({

@@ -3,9 +3,9 @@ import type { UserRecord } from '@velmora/protocol';
 import type { Database } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
 
-const { passwordHash: _omitted, ...recordColumns } = getTableColumns(users);
+const { passwordHash: _hash, nicknameKey: _key, ...recordColumns } = getTableColumns(users);
 
-/** Columns of a member's own record: every field but the password hash. */
+/** Columns of a member's own record: every field but the password hash and the nickname's compared form. */
 export const ownRecordColumns = recordColumns;
 
 type OwnRow = { [K in keyof typeof recordColumns]: (typeof users.$inferSelect)[K] };

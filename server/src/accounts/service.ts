@@ -1,11 +1,14 @@
 import { and, eq, ne } from 'drizzle-orm';
 import { ADMIN_ROLE, type LoginResult } from '@velmora/protocol';
-import type { Database, Db } from '../db/connection.js';
+import type { Database } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
 import { newId } from '../db/ids.js';
+import { nicknameColumns } from '../db/nickname-keys.js';
+import { nicknameHolder, type Executor } from './nicknames.js';
 import { RateLimited, duplicate, forbidden, unauthenticated, violatedConstraint } from '../errors.js';
 import { beginAttempt, clearAttempts, pruneAttempts } from './attempts.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, verifyPassword, withHashingTurn } from './passwords.js';
+import { refuseCommonPassword } from './common-passwords.js';
 import { ownRecordColumns, toOwnRecord } from './record.js';
 import { adminExists, withAdminSetLock } from './roles.js';
 import { announceSessionsEnded, issueToken, lookupToken, purgeExpiredTokens, revokeMemberTokens, revokeToken } from './tokens.js';
@@ -19,15 +22,10 @@ export interface NewAccount {
   nickname?: string;
 }
 
-type Executor = Db | Parameters<Parameters<Db['transaction']>[0]>[0];
-
 async function refuseTaken(db: Executor, username: string, nickname: string): Promise<void> {
   const taken = await db.select({ _id: users._id }).from(users).where(eq(users.username, username)).limit(1);
   if (taken.length) throw duplicate('username is already taken');
-  if (nickname) {
-    const used = await db.select({ _id: users._id }).from(users).where(eq(users.nickname, nickname)).limit(1);
-    if (used.length) throw duplicate('nickname is already taken');
-  }
+  if (await nicknameHolder(db, nickname)) throw duplicate('nickname is already taken');
 }
 
 function duplicateFrom(err: unknown): never {
@@ -45,7 +43,7 @@ async function insertAccount(db: Executor, account: NewAccount, passwordHash: st
       _id,
       username: account.username,
       passwordHash,
-      nickname,
+      ...nicknameColumns(nickname),
       role,
       register_date: now,
       last_login_date: now,
@@ -71,6 +69,7 @@ export async function completeSignIn(database: Database, userId: string, now = D
 
 /** Registers a member with a password and signs them in. */
 export async function register(database: Database, account: NewAccount, now = Date.now()): Promise<LoginResult> {
+  refuseCommonPassword(account.password, 'password');
   const passwordHash = await hashPassword(account.password);
   const _id = await insertAccount(database.db, account, passwordHash, [], now);
   return completeSignIn(database, _id, now);
@@ -78,6 +77,7 @@ export async function register(database: Database, account: NewAccount, now = Da
 
 /** Registers the first administrator; refused once any administrator exists, also against a concurrent call. */
 export async function registerFirstAdmin(database: Database, account: NewAccount, now = Date.now()): Promise<LoginResult> {
+  refuseCommonPassword(account.password, 'password');
   const passwordHash = await hashPassword(account.password);
   const _id = await withAdminSetLock(database, async (tx) => {
     if (await adminExists(tx)) throw forbidden('an administrator already exists');
@@ -91,10 +91,18 @@ function tooMany(retryAfterMs: number): RateLimited {
 }
 
 /**
- * Signs in with user name and password. Every try counts against the name's window before the
- * password is checked; an unknown name costs the same hashing work as a known one.
+ * Signs in with user name and password, holding a hashing turn throughout: when the server is too
+ * busy hashing, the 503 comes before the try is counted.
  */
 export async function signIn(database: Database, username: string, password: string, now = Date.now()): Promise<LoginResult> {
+  return withHashingTurn(() => passwordSignIn(database, username, password, now));
+}
+
+/**
+ * Every try counts against the name's window before the password is checked; an unknown name
+ * costs the same hashing work as a known one.
+ */
+async function passwordSignIn(database: Database, username: string, password: string, now: number): Promise<LoginResult> {
   const verdict = await beginAttempt(database, username, now);
   if (!verdict.allowed) throw tooMany(verdict.retryAfterMs);
   const rows = await database.db
@@ -108,7 +116,21 @@ export async function signIn(database: Database, username: string, password: str
     throw unauthenticated(WRONG_CREDENTIALS);
   }
   await clearAttempts(database, username, now);
+  const stored = rows[0].passwordHash;
+  if (stored && needsRehash(stored)) await upgradeHash(database, rows[0]._id, stored, password);
   return completeSignIn(database, rows[0]._id, now);
+}
+
+/**
+ * Replaces a hash made at an older cost by one at the current cost, after the password was found
+ * right; unless the hash changed meanwhile (a password change).
+ */
+async function upgradeHash(database: Database, userId: string, stored: string, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  await database.db
+    .update(users)
+    .set({ passwordHash })
+    .where(and(eq(users._id, userId), eq(users.passwordHash, stored)));
 }
 
 /** Signs in with an account-switching device token. */
@@ -126,7 +148,8 @@ export async function refreshSession(database: Database, userId: string, token: 
 
 /**
  * Changes the member's password after checking the current one, then signs out every other
- * session and saved device of the member; the calling session stays signed in.
+ * session and saved device of the member; the calling session stays signed in. Holds a hashing
+ * turn for both hashes, so a server too busy hashing answers 503 before the try is counted.
  */
 export async function changePassword(
   database: Database,
@@ -135,6 +158,18 @@ export async function changePassword(
   oldPassword: string,
   newPassword: string,
   now = Date.now(),
+): Promise<void> {
+  refuseCommonPassword(newPassword, 'newPassword');
+  return withHashingTurn(() => replacePassword(database, userId, currentToken, oldPassword, newPassword, now));
+}
+
+async function replacePassword(
+  database: Database,
+  userId: string,
+  currentToken: string,
+  oldPassword: string,
+  newPassword: string,
+  now: number,
 ): Promise<void> {
   const rows = await database.db
     .select({ username: users.username, passwordHash: users.passwordHash })

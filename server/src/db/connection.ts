@@ -12,6 +12,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { sql, type SQL } from 'drizzle-orm';
 import * as schema from './schema/index.js';
 import { statementText } from './statement.js';
+import { fillNicknameKeys } from './nickname-keys.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -62,10 +63,16 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
-/** Opens the database, applies the migrations and refreshes statistics. */
+/** Opens the database, applies the migrations, keys the nicknames written before their key and refreshes statistics. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   const database = opts.databaseUrl ? await openPg(opts.databaseUrl, opts.poolSize ?? 20) : await openPglite(opts.pgliteDir);
   try {
+    const fill = await fillNicknameKeys(database);
+    if (fill.unkeyed > 0) {
+      console.warn(
+        `${fill.unkeyed} member(s) keep a nickname that compares equal to an earlier member's; it is still shown, but not reserved, until they choose another`,
+      );
+    }
     await database.analyze();
   } catch (err) {
     await database.close();

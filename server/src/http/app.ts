@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/connection.js';
 import { installSignIn } from '../accounts/sign-in.js';
 import { accountRoutes } from '../accounts/routes.js';
+import { configurePasswordHashing } from '../accounts/passwords.js';
 import { fileRoutes } from '../storage/routes.js';
 import { collectionRoutes } from '../collections/routes.js';
 import { chatRoutes } from '../chat/routes.js';
@@ -47,6 +48,7 @@ export interface AppDeps {
 
 /** Builds the HTTP server with every route; listening is the caller's business. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  configurePasswordHashing(deps.config.passwordHashing);
   const app = Fastify({
     logger: {
       level: deps.config.logLevel,

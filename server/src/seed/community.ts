@@ -4,6 +4,7 @@ import type { likes, posts } from '../db/schema/posts.js';
 import type { comments } from '../db/schema/comments.js';
 import type { cares, notifications } from '../db/schema/social.js';
 import type { circleCares, circles } from '../db/schema/circles.js';
+import { nicknameColumns } from '../db/nickname-keys.js';
 import * as text from './content.js';
 import { PICTURE_SHAPES, type SeedMedia, type SeedPicture } from './media.js';
 import type { Random } from './random.js';
@@ -69,7 +70,7 @@ export class CommunityBuilder {
     return {
       _id: this.rnd.id(),
       username,
-      nickname: t.nickname,
+      ...nicknameColumns(t.nickname),
       introduction: t.introduction,
       gender: t.gender,
       school: t.school,

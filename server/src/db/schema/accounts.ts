@@ -10,6 +10,8 @@ export const users = pgTable(
     username: text('username').notNull().default(''),
     passwordHash: text('password_hash'),
     nickname: text('nickname').notNull().default(''),
+    /** The nickname in the form names are compared in (`nicknameKey`); null for none, or for a name an earlier member holds. */
+    nicknameKey: text('nickname_key'),
     avatar: text('avatar').notNull().default(''),
     avatar_file: jsonb('avatar_file').$type<AvatarFile | null>(),
     introduction: text('introduction').notNull().default(''),
@@ -30,7 +32,7 @@ export const users = pgTable(
   },
   (t) => [
     uniqueIndex('users_username_key').on(t.username).where(sql`${t.username} <> ''`),
-    uniqueIndex('users_nickname_key').on(t.nickname).where(sql`${t.nickname} <> ''`),
+    uniqueIndex('users_nickname_fold_key').on(t.nicknameKey),
     index('users_search_order').on(t.fansCount.desc(), t.likeCount.desc(), t.last_login_date.desc(), t.register_date.desc()),
   ],
 );

@@ -9,6 +9,8 @@ import { containsPattern } from '../../db/contains-pattern.js';
 import { searchText } from './keyword.js';
 import { PRIVATE_USER_FIELDS, PUBLIC_USER_FIELDS, USER_SPEC, newestPostsStrip } from './tables.js';
 import { selectList } from '../../db/fields.js';
+import { nicknameColumns } from '../../db/nickname-keys.js';
+import { nicknameHolder } from '../../accounts/nicknames.js';
 
 /** How many of a member's newest published posts a search result carries. */
 export const USER_POST_PREVIEW = 6;
@@ -36,11 +38,20 @@ export async function readUser(ctx: FnContext, id: string) {
   return { data: rows.map((r) => visibleUser(r, ctx.user)) };
 }
 
-/** Flag 2: sets the given fields of member `id`; a nickname another member uses is a DUPLICATE. */
+/**
+ * Flag 2: sets the given fields of member `id`; a nickname that compares equal to another member's
+ * (letter case and full-width forms aside) is a DUPLICATE.
+ */
 export async function updateUser(ctx: FnContext, id: string, data: UserUpdateData) {
+  const { nickname, ...rest } = data;
+  const fields = nickname === undefined ? rest : { ...rest, ...nicknameColumns(nickname) };
+  if (nickname !== undefined) {
+    const holder = await nicknameHolder(ctx.database.db, nickname);
+    if (holder !== null && holder !== id) throw duplicate('nickname already used');
+  }
   let updated: { _id: string }[];
   try {
-    updated = await ctx.database.db.update(users).set(data).where(eq(users._id, id)).returning({ _id: users._id });
+    updated = await ctx.database.db.update(users).set(fields).where(eq(users._id, id)).returning({ _id: users._id });
   } catch (err) {
     if (isUniqueViolation(err)) throw duplicate('nickname already used');
     throw err;
