@@ -103,7 +103,8 @@ const s3: StorageBackend = {
       },
       async drop() {
         const names = await listAll(client, settings.bucket, '');
-        await Promise.all(names.map((Key) => client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key }))));
+        // One at a time: s3rver tidies empty folders after each delete, and parallel deletes trip over that.
+        for (const Key of names) await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key }));
         await client.send(new DeleteBucketCommand({ Bucket: settings.bucket }));
         client.destroy();
       },

@@ -40,6 +40,9 @@ export async function checkStorage(config: Pick<Config, 'storage'>): Promise<voi
     if (status === 403 || status === 401) {
       throw new ConfigError(`${where} refused access: check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY`);
     }
+    if ((err as Error).name === 'CredentialsProviderError') {
+      throw new ConfigError(`${where} needs keys: set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or give the process an AWS profile or role)`);
+    }
     const reason = (err as Error).message.split('\n')[0] || (err as Error).name;
     throw new ConfigError(`${where} cannot be reached (check S3_ENDPOINT): ${reason}`);
   } finally {

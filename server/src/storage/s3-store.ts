@@ -27,6 +27,9 @@ const PARTS_IN_FLIGHT = 2;
 
 /** A client for the bucket of these settings. */
 export function openS3Client(settings: S3StorageConfig): S3Client {
+  // The SDK warns on every start that its future releases need a newer Node; the lock file holds
+  // the release this server was tested with, so the notice tells the operator nothing to act on.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   return new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
