@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { s3TestSettings } from './storage-backends.js';
+import { freePort } from './support.js';
 
 const SERVER_SRC = fileURLToPath(new URL('../src/', import.meta.url));
 const ROOT = path.resolve(SERVER_SRC, '../..');
@@ -63,18 +63,6 @@ describe('the storage settings', () => {
   });
 });
 
-/** A port on loopback that nothing listens on. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
 /** Starts the server with `env` over a fresh data folder and answers its exit code and standard error. */
 async function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-storage-start-'));
@@ -97,7 +85,7 @@ async function start(env: Record<string, string>): Promise<{ code: number | null
 
 describe('starting over a bucket that cannot be used', () => {
   it('stops the start with one line naming the setting when the service does not answer', async () => {
-    const endpoint = `http://127.0.0.1:${await closedPort()}`;
+    const endpoint = `http://127.0.0.1:${await freePort()}`;
     const run = await start({ ...S3, S3_ENDPOINT: endpoint, S3_ACCESS_KEY_ID: 'AKIAFISH', S3_SECRET_ACCESS_KEY: SECRET });
     expect(run.code).toBe(2);
     expect(run.stderr.trim().split('\n')).toEqual([

@@ -1,4 +1,4 @@
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, pipeline } from 'node:stream';
 import {
   AbortMultipartUploadCommand,
   DeleteObjectCommand,
@@ -129,7 +129,8 @@ export class S3FileStore implements FileStore {
     if (!(answer.Body instanceof Readable)) throw new Error(`no body came with ${key}`);
     if (!range || answer.ContentRange?.startsWith(`bytes ${range.start}-${range.end}/`)) return answer.Body;
     // Some compatible services answer certain ranges (`bytes=0-0`) with the whole object: cut it here.
-    return answer.Body.pipe(byteWindow(range));
+    // Through `pipeline`, so a dropped download fails the window (and the answer) instead of stalling it.
+    return pipeline(answer.Body, byteWindow(range), () => {});
   }
 
   async delete(key: string): Promise<void> {
