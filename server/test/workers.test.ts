@@ -91,6 +91,8 @@ describe('several server processes on PostgreSQL', () => {
     output = new Output(primary);
     exited = new Promise((resolve) => primary.on('exit', (code) => resolve(code)));
     await output.until(/"msg":"all workers listening"/);
+    // The primary hears of a worker's socket before that worker's own log line has come through the pipe.
+    await output.until(/"msg":"Server listening at/, 2);
   }, 60_000);
 
   afterAll(async () => {
