@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-          globalSetup: ['test/require-postgres.ts'],
+          globalSetup: ['test/require-postgres.ts', 'test/require-s3.ts'],
           environment: 'node',
           // Password hashes at a low cost, and a waiting line long enough for the bursts of the sign-in
           // tests, where a test does not measure hashing; the hashing tests set their own.

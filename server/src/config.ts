@@ -18,6 +18,8 @@ export interface Config {
   webViewOrigins: string[];
   /** Cost of new password hashes and how many are computed at once. */
   passwordHashing: PasswordHashingSettings;
+  /** Where uploads are kept: the folder `dataDir/files`, or an S3-compatible bucket. */
+  storage: StorageConfig;
 }
 
 export interface PasswordHashingSettings {
@@ -27,6 +29,20 @@ export interface PasswordHashingSettings {
   concurrency: number;
   /** Hashes that may wait for a turn; beyond them a sign-in or registration is answered 503. */
   queue: number;
+}
+
+export type StorageConfig = { kind: 'local' } | S3StorageConfig;
+
+export interface S3StorageConfig {
+  kind: 's3';
+  /** Address of an S3-compatible service; absent means AWS itself. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Both keys, or neither for the SDK's own chain (environment, profile, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  forcePathStyle: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -61,7 +77,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const signInTimeZone = parseTimeZone(env.SIGN_IN_TIME_ZONE);
   const webViewOrigins = parseOrigins(env.WEB_VIEW_ORIGINS ?? '');
   const passwordHashing = passwordHashingSettings(env);
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins, passwordHashing };
+  const storage = parseStorage(env);
+  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins, passwordHashing, storage };
 }
 
 /** The password hashing settings alone (the hashing module reads them when no server configured it). */
@@ -77,6 +94,59 @@ function parseWhole(name: string, raw: string, min: number, max: number): number
   const n = Number(raw);
   if (!/^\d+$/.test(raw) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
   return n;
+}
+
+const S3_SETTINGS = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'];
+
+/** `STORAGE` and, for `s3`, the bucket's settings. Values of the keys never appear in a message. */
+function parseStorage(env: NodeJS.ProcessEnv): StorageConfig {
+  const kind = env.STORAGE?.trim() || 'local';
+  const setting = (name: string) => env[name]?.trim() || undefined;
+  if (kind === 'local') {
+    const stray = S3_SETTINGS.find((name) => setting(name) !== undefined);
+    if (stray) throw new ConfigError(`${stray} is set but STORAGE is local: set STORAGE=s3 to keep files in the bucket`);
+    return { kind };
+  }
+  if (kind !== 's3') throw new ConfigError('STORAGE must be local or s3');
+
+  const endpoint = setting('S3_ENDPOINT');
+  if (endpoint !== undefined) {
+    let u: URL | null = null;
+    try {
+      u = new URL(endpoint);
+    } catch {
+      u = null;
+    }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+      throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address without credentials or query');
+    }
+  }
+  const bucket = setting('S3_BUCKET');
+  if (!bucket) throw new ConfigError('S3_BUCKET is needed when STORAGE is s3');
+  // The rules shared by AWS and the compatible services: 3-63 lower-case letters, digits, dots and hyphens.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError('S3_BUCKET must be 3 to 63 lower-case letters, digits, dots or hyphens');
+  }
+  const region = setting('S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,64}$/.test(region)) throw new ConfigError('S3_REGION must be a region name such as us-east-1');
+  const accessKeyId = setting('S3_ACCESS_KEY_ID');
+  const secretAccessKey = setting('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError(`${accessKeyId === undefined ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY'} must be set with the other key, or neither`);
+  }
+  const pathStyle = setting('S3_FORCE_PATH_STYLE');
+  if (pathStyle !== undefined && !['true', 'false', '1', '0'].includes(pathStyle)) {
+    throw new ConfigError('S3_FORCE_PATH_STYLE must be true or false');
+  }
+  return {
+    kind,
+    endpoint,
+    bucket,
+    region,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    // Services other than AWS mostly answer on one host name, with the bucket in the path.
+    forcePathStyle: pathStyle === undefined ? endpoint !== undefined : pathStyle === 'true' || pathStyle === '1',
+  };
 }
 
 /** A comma-separated list of http(s) origins, each without a path. */

@@ -8,6 +8,7 @@ import { buildApp } from './http/app.js';
 import { codeSenderSetting } from './accounts/code-sender.js';
 import { demoSeedSetting, seedOnFirstStart } from './first-start.js';
 import { runPrimary } from './workers.js';
+import { checkStorage } from './storage/open-store.js';
 
 /** How long a shutdown may wait for in-flight requests before the process exits anyway. */
 const SHUTDOWN_GRACE_MS = 15_000;
@@ -18,6 +19,7 @@ async function main() {
     config = loadConfig();
     codeSenderSetting();
     demoSeedSetting();
+    await checkStorage(config);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`velmora: bad setting: ${err.message}`);

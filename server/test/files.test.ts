@@ -13,6 +13,7 @@ import {
   type TempUrlsAnswer,
 } from '@velmora/protocol';
 import { TEST_TARGETS, errorLog, startTestServer, type TestServer } from './support.js';
+import { STORAGE_BACKENDS, type StorageUnderTest } from './storage-backends.js';
 import { createMember, type TestMember } from './fixtures.js';
 import sharp from 'sharp';
 import { jpeg, jpegOfSize, mp3, mp4, png, text } from './fixtures/files/samples.js';
@@ -64,29 +65,26 @@ async function expectSameFile(served: Buffer, sent: Buffer, fileType: string) {
   expect(await pictureFacts(served)).toEqual({ ...(await pictureFacts(sent)), metadata: false });
 }
 
-/** Every regular file below `dir`, as paths relative to it. */
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
-    .sort();
-}
+/** Each database with each storage backend. */
+const CASES = TEST_TARGETS.flatMap((target) => STORAGE_BACKENDS.map((backend) => ({ name: `${target.name} with ${backend.name} storage`, target, backend })));
 
-describe.each(TEST_TARGETS)('file storage on $name', (target) => {
+describe.each(CASES)('file storage on $name', ({ target, backend }) => {
   let dataDir: string;
+  let place: StorageUnderTest;
   let s: TestServer;
   let member: TestMember;
-  const filesDir = () => path.join(dataDir, 'files');
+  const stored = () => place.everything();
   const log = errorLog();
 
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-files-'));
-    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL, logLevel: 'error' }, { logStream: log.stream });
+    place = await backend.open(dataDir);
+    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL, logLevel: 'error', storage: place.storage }, { logStream: log.stream });
     member = await createMember(s.database);
   });
   afterAll(async () => {
     await s?.close();
+    await place?.drop();
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
@@ -231,11 +229,11 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       ['a JPEG header with garbage after it', Buffer.concat([jpeg(64).subarray(0, 20), Buffer.alloc(4000, 0x5a)])],
       ['a PNG above the pixel limit', png(10_000, 6_000)],
     ])('refuses %s with 400, keeping nothing', async (_label, bytes) => {
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       const res = await upload(cloudPaths.postImage(1, 1), 'image', bytes);
       expect(res.statusCode, res.body).toBe(400);
       expect(res.json().error.message).toBe('file is not a readable picture');
-      expect(await filesUnder(filesDir())).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
   });
 
@@ -279,14 +277,13 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
     });
 
     it('makes a copy once, keeps it, and answers repeated and concurrent requests with the same bytes', async () => {
-      const cacheDir = path.join(dataDir, 'cache', 'pictures');
       const answers = await Promise.all(Array.from({ length: 6 }, () => get('?w=720', 'image/jpeg')));
-      const copies = (await filesUnder(cacheDir)).filter((f) => f.endsWith('/720.jpg'));
+      const copies = (await place.everything('picture-copies')).filter((f) => f.endsWith('/720.jpg'));
       expect(copies).toHaveLength(1);
       expect(copies[0]!.startsWith(urlPath.slice('/files/'.length))).toBe(true);
       for (const a of answers) expect(a.rawPayload.equals(answers[0]!.rawPayload)).toBe(true);
       expect(new Set(answers.map((a) => a.headers.etag)).size).toBe(1);
-      expect((await filesUnder(cacheDir)).some((f) => f.endsWith('.part'))).toBe(false);
+      expect((await place.everything('picture-copies')).some((f) => f.endsWith('.part'))).toBe(false);
 
       const etag = String(answers[0]!.headers.etag);
       expect(etag).not.toBe(String((await get('')).headers.etag));
@@ -392,11 +389,11 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       ['a picture sent as a voice clip', 'post/audio/1700000000000-1.mp3', 'audio', png()],
       ['an empty file', 'post/image/1x1/1700000000000-1.jpg', 'image', Buffer.alloc(0)],
     ])('refuses %s with 400 and keeps nothing', async (_label, cloudPath, fileType, bytes) => {
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       const res = await upload(cloudPath, fileType, bytes);
       expect(res.statusCode, res.body).toBe(400);
       expect(res.json().error.code).toBe('INVALID_ARGUMENT');
-      expect(await filesUnder(filesDir())).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it.each([
@@ -404,7 +401,7 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       ['no file', [{ name: 'cloudPath', value: 'user/avatar/1.jpg' }, { name: 'fileType', value: 'image' }]],
       ['a file under another name', [{ name: 'cloudPath', value: 'user/avatar/1.jpg' }, { name: 'fileType', value: 'image' }, { name: 'picture', filename: 'a', data: jpeg() }]],
     ] as [string, Part[]][])('refuses %s with 400', async (_label, parts) => {
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       const { payload, contentType } = form(parts);
       const res = await s.app.inject({
         method: 'POST',
@@ -413,7 +410,7 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
         payload,
       });
       expect(res.statusCode, res.body).toBe(400);
-      expect(await filesUnder(filesDir())).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     const b = 'velmora-test-boundary';
@@ -432,21 +429,21 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       ['a body cut off in the file', `multipart/form-data; boundary=${b}`, `${fieldsThenFile}\xff\xd8\xff\xe0abc`],
       ['only the closing boundary', `multipart/form-data; boundary=${b}`, `--${b}--\r\n`],
     ])('refuses a malformed multipart body (%s) with 400, logs no internal error and keeps nothing', async (_label, contentType, payload) => {
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       log.lines.length = 0;
       const res = await s.app.inject({ method: 'POST', url: FILES_API.upload, headers: { ...member.headers, 'content-type': contentType }, payload });
       expect(res.statusCode, res.body).toBe(400);
       expect(res.json().error.code).toBe('INVALID_ARGUMENT');
       expect(log.lines).toEqual([]);
-      expect(await filesUnder(filesDir())).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it('refuses an upload by a silenced member with 403 and keeps nothing', async () => {
       const silenced = await createMember(s.database, { banTimeEnd: Date.now() + 60_000 });
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       const res = await upload(cloudPaths.userAvatar(), 'image', jpeg(), silenced);
       expect(res.statusCode).toBe(403);
-      expect(await filesUnder(filesDir())).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it('refuses a body that is not multipart', async () => {
@@ -462,18 +459,18 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       const ok = await upload(cloudPath, fileType, make(limit));
       expect(ok.statusCode, ok.body).toBe(200);
 
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       const res = await upload(cloudPath, fileType, make(limit + 1));
       expect(res.statusCode).toBe(413);
       expect(res.json().error.code).toBe('PAYLOAD_TOO_LARGE');
-      expect(await filesUnder(filesDir())).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it.each([
       ['no token', {}],
       ['an unknown token', { authorization: `Bearer ${'x'.repeat(40)}` }],
     ])('refuses an upload with %s as 401, keeping nothing', async (_label, headers) => {
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       const { payload, contentType } = uploadForm('user/avatar/1700000000000.jpg', 'image', jpeg());
       const res = await s.app.inject({
         method: 'POST',
@@ -483,25 +480,24 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
       });
       expect(res.statusCode).toBe(401);
       expect(res.json().error.code).toBe('UNAUTHENTICATED');
-      expect(await filesUnder(filesDir())).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
 
     it('leaves nothing behind when the connection drops half-way', async () => {
       const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
-      const tmpDir = path.join(filesDir(), '.tmp');
-      const before = await filesUnder(filesDir());
+      const before = await stored();
       const { payload, contentType } = uploadForm('post/video/2x2/1700000000000-3.mp4', 'video', mp4(2_000_000));
       const req = http.request(`${address}${FILES_API.upload}`, {
         method: 'POST',
         headers: { 'content-type': contentType, 'content-length': payload.length, ...member.headers },
       });
       req.on('error', () => {});
-      req.write(payload.subarray(0, 200_000));
-      // Wait until the server is writing the file, then go away.
-      await waitFor(async () => (await filesUnder(tmpDir)).length > 0);
+      await new Promise((sent) => req.write(payload.subarray(0, 200_000), sent));
+      // Wait until the server is writing the file (where that shows), then go away.
+      await waitFor(async () => (await place.unfinished()) !== 0);
       req.destroy();
-      await waitFor(async () => (await filesUnder(tmpDir)).length === 0);
-      expect(await filesUnder(filesDir())).toEqual(before);
+      await waitFor(async () => !(await place.unfinished()) && (await openConnections(s)) === 0);
+      expect(await stored()).toEqual(before);
     });
   });
 
@@ -561,7 +557,7 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
     const bytes = png(3, 3);
     const { fileID, url, path: urlPath } = await uploadAndLink(cloudPaths.postImage(3, 3), 'image', bytes);
     await s.close();
-    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL });
+    s = await startTestServer(target, { dataDir, publicUrl: PUBLIC_URL, storage: place.storage });
     member = await createMember(s.database);
 
     const links = (await tempUrls([fileID])).json() as TempUrlsAnswer;
@@ -572,6 +568,11 @@ describe.each(TEST_TARGETS)('file storage on $name', (target) => {
     await expectSameFile(res.rawPayload, bytes, 'image');
   });
 });
+
+/** Connections the server still holds open. */
+function openConnections(server: TestServer): Promise<number> {
+  return new Promise((done, fail) => server.app.server.getConnections((err, n) => (err ? fail(err) : done(n))));
+}
 
 /** Polls `check` until it holds (the test's own time-out bounds the wait). */
 async function waitFor(check: () => Promise<boolean>) {

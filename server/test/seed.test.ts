@@ -8,10 +8,12 @@ import { issueToken } from '../src/accounts/tokens.js';
 import { signIn } from '../src/accounts/service.js';
 import { openDatabase } from '../src/db/connection.js';
 import { openFileStore } from '../src/storage/open-store.js';
+import { posts as postTable } from '../src/db/schema/posts.js';
 import { NotEmptyError, seedCommunity, type SeedSummary } from '../src/seed/index.js';
 import { seedDemo } from '../src/cli/seed.js';
 import { CommandFailed } from '../src/cli/io.js';
 import { TEST_TARGETS, startTestServer, testConfig, type TestServer } from './support.js';
+import { STORAGE_BACKENDS } from './storage-backends.js';
 import { callFn } from './people-fixtures.js';
 import { createMember } from './fixtures.js';
 
@@ -171,6 +173,30 @@ describe.each(TEST_TARGETS)('seed demo on $name', (target) => {
     await expect(seedCommunity(s.database, openFileStore(testConfig({ dataDir })), SMALL)).rejects.toBeInstanceOf(NotEmptyError);
     expect(await s.database.query(sql`SELECT count(*)::int AS n FROM "kivo-community-post"`)).toEqual(before);
   });
+});
+
+describe.each(STORAGE_BACKENDS.filter((b) => b.name !== 'local'))('seed demo with $name storage', (backend) => {
+  it('keeps the demo pictures where the server serves them from, at the size their links name', async () => {
+    const dataDir = scratchDir();
+    const place = await backend.open(dataDir);
+    const s = await startTestServer(TEST_TARGETS[0]!, { dataDir, storage: place.storage });
+    try {
+      const summary = await seedCommunity(s.database, openFileStore(testConfig({ dataDir, storage: place.storage })), SMALL);
+      const kept = await place.everything();
+      expect(kept.length).toBe(summary.files);
+      const rows = await s.database.db.select({ imgList: postTable.imgList }).from(postTable);
+      const link = rows.flatMap((r) => r.imgList)[0]!;
+      const [, w, h] = /\/(\d+)x(\d+)\//.exec(link)!.map(Number);
+      const file = await s.app.inject({ method: 'GET', url: new URL(link).pathname });
+      expect(file.statusCode).toBe(200);
+      expect(pngSize(file.rawPayload)).toEqual([w, h]);
+      expect(fs.existsSync(path.join(dataDir, 'files'))).toBe(false);
+    } finally {
+      await s.close();
+      await place.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('seed demo from the command line', () => {

@@ -1,10 +1,9 @@
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { createScratchPg } from './support.js';
+import { createScratchPg, freePort } from './support.js';
 
 const SERVER_SRC = fileURLToPath(new URL('../src/', import.meta.url));
 const ROOT = path.resolve(SERVER_SRC, '../..');
@@ -44,17 +43,6 @@ describe('the WORKERS setting', () => {
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(/^velmora: bad setting: WORKERS above 1 needs DATABASE_URL/)]);
   }, 30_000);
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** Collects a child's standard output and resolves waits for lines matching a pattern. */
 class Output {
@@ -103,6 +91,8 @@ describe('several server processes on PostgreSQL', () => {
     output = new Output(primary);
     exited = new Promise((resolve) => primary.on('exit', (code) => resolve(code)));
     await output.until(/"msg":"all workers listening"/);
+    // The primary hears of a worker's socket before that worker's own log line has come through the pipe.
+    await output.until(/"msg":"Server listening at/, 2);
   }, 60_000);
 
   afterAll(async () => {

@@ -4,8 +4,16 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { FILES_URL_PREFIX } from '@velmora/protocol';
-import { KeyTakenError, type ByteRange, type FileStore, type PutOptions, type StoredFileInfo } from './store.js';
+import {
+  KeyTakenError,
+  UNFINISHED_MAX_AGE_MS,
+  fileUrl,
+  keySegments,
+  type ByteRange,
+  type FileStore,
+  type PutOptions,
+  type StoredFileInfo,
+} from './store.js';
 
 /** Facts kept beside each file, in `<root>/.meta/<key>.json`. */
 interface Sidecar {
@@ -21,8 +29,6 @@ const TYPE_BY_EXTENSION: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.mp3': 'audio/mpeg',
 };
-
-const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Files in a folder on the local disk: `<root>/<key>` holds the bytes, `<root>/.meta/<key>.json`
@@ -89,18 +95,24 @@ export class LocalFileStore implements FileStore {
     return handle.createReadStream(range ? { start: range.start, end: range.end } : {});
   }
 
-  urlFor(key: string): string {
-    return `${this.publicUrl}${FILES_URL_PREFIX}${key}`;
+  async delete(key: string): Promise<void> {
+    // The file goes first: without it the sidecar is never read.
+    await fs.rm(this.pathOf(key), { force: true });
+    await fs.rm(this.metaPathOf(key), { force: true });
   }
 
-  /** Removes pieces of uploads that never finished (a crash mid-upload), older than a day. */
-  async sweepTemp(now = Date.now()): Promise<number> {
+  urlFor(key: string): string {
+    return fileUrl(this.publicUrl, key);
+  }
+
+  /** Removes pieces of uploads in `.tmp` older than a day. */
+  async sweep(now = Date.now()): Promise<number> {
     const names = await fs.readdir(this.tmpDir).catch(() => [] as string[]);
     let removed = 0;
     for (const name of names) {
       const p = path.join(this.tmpDir, name);
       const st = await fs.stat(p).catch(() => null);
-      if (st && now - st.mtimeMs > TEMP_MAX_AGE_MS) {
+      if (st && now - st.mtimeMs > UNFINISHED_MAX_AGE_MS) {
         await fs.rm(p, { force: true, recursive: true });
         removed++;
       }
@@ -118,21 +130,12 @@ export class LocalFileStore implements FileStore {
   }
 
   private pathOf(key: string): string {
-    return path.join(this.root, ...segments(key));
+    return path.join(this.root, ...keySegments(key));
   }
 
   private metaPathOf(key: string): string {
-    return `${path.join(this.metaDir, ...segments(key))}.json`;
+    return `${path.join(this.metaDir, ...keySegments(key))}.json`;
   }
-}
-
-/** Splits a key into path segments, refusing anything that could leave the store's folder. */
-function segments(key: string): string[] {
-  const parts = key.split('/');
-  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.startsWith('.') || /[\\\0:]/.test(p))) {
-    throw new Error(`unsafe file key: ${JSON.stringify(key)}`);
-  }
-  return parts;
 }
 
 function toInfo(size: number, mtimeMs: number, contentType: string): StoredFileInfo {

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import multipart from '@fastify/multipart';
@@ -22,7 +21,10 @@ const LARGEST_UPLOAD = Math.max(...CLOUD_PATH_RULES.map((r) => r.maxBytes));
 /** Uploads, download links and the stored files themselves. */
 export async function fileRoutes(app: FastifyInstance) {
   const store = openFileStore(app.config);
-  store.sweepTemp().catch((err: unknown) => app.log.warn({ err }, 'could not sweep unfinished uploads'));
+  const pictureCopies = openFileStore(app.config, 'picture-copies');
+  for (const s of [store, pictureCopies]) {
+    s.sweep().catch((err: unknown) => app.log.warn({ err }, 'could not sweep unfinished uploads'));
+  }
 
   await app.register(multipart, {
     // Each kind has its own, smaller limit (see CLOUD_PATH_RULES); this only bounds the parser.
@@ -53,6 +55,6 @@ export async function fileRoutes(app: FastifyInstance) {
     return { fileList: entries };
   });
 
-  const variants = new PictureVariants(store, path.join(app.config.dataDir, 'cache', 'pictures'));
+  const variants = new PictureVariants(store, pictureCopies);
   app.get(`${FILES_URL_PREFIX}*`, fileServer(store, variants));
 }

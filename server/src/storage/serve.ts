@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PICTURE_VARIANT_PARAM, PICTURE_VARIANT_WIDTHS, type ErrorBody, type PictureVariantWidth } from '@velmora/protocol';
 import { invalid, notFound } from '../errors.js';
@@ -104,14 +105,16 @@ export function fileServer(store: FileStore, variants: PictureVariants) {
       return reply.code(416).header('content-range', `bytes */${info.size}`).send(body);
     }
     reply.header('content-type', info.contentType);
+    // HEAD answers the headers alone; reading the file (from a bucket, say) only to drop it is waste.
+    const body = (r?: ByteRange) => (req.method === 'HEAD' ? Readable.from([]) : file.open(r));
     if (range === 'whole') {
       reply.header('content-length', info.size);
-      return reply.send(await file.open());
+      return reply.send(await body());
     }
     reply
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
       .header('content-length', range.end - range.start + 1);
-    return reply.send(await file.open(range));
+    return reply.send(await body(range));
   };
 }

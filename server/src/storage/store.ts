@@ -1,3 +1,4 @@
+import { FILES_URL_PREFIX } from '@velmora/protocol';
 import type { Readable } from 'node:stream';
 
 /** What the store knows of one stored file. */
@@ -40,8 +41,29 @@ export interface FileStore {
   stat(key: string): Promise<StoredFileInfo | null>;
   /** The file's bytes, all of them or one range; the key must exist. */
   open(key: string, range?: ByteRange): Promise<Readable>;
+  /** Removes the file under `key`; nothing stored there is not an error. */
+  delete(key: string): Promise<void>;
+  /** Clears away pieces of uploads that never finished (a crash mid-upload); answers how many. */
+  sweep(): Promise<number>;
   /** The absolute download link of a stored key. */
   urlFor(key: string): string;
+}
+
+/** How old a piece of an unfinished upload must be before `sweep` removes it. */
+export const UNFINISHED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/** Splits a key into path segments, refusing anything that could name a place outside the store. */
+export function keySegments(key: string): string[] {
+  const parts = key.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.startsWith('.') || /[\\\0:]/.test(p))) {
+    throw new Error(`unsafe file key: ${JSON.stringify(key)}`);
+  }
+  return parts;
+}
+
+/** The download link of `key`: both stores' files are served by this server under the same path. */
+export function fileUrl(publicUrl: string, key: string): string {
+  return `${publicUrl}${FILES_URL_PREFIX}${key}`;
 }
 
 /** Raised by `put` for a key that is already taken. */

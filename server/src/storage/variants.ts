@@ -1,12 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import type { PictureVariantWidth } from '@velmora/protocol';
 import { encodeAs, openPicture } from './pictures.js';
-import type { ByteRange, FileStore, StoredFileInfo } from './store.js';
+import { KeyTakenError, type ByteRange, type FileStore, type StoredFileInfo } from './store.js';
 
 /** A file as the download route serves it: its facts and a way to read it. */
 export interface ServedFile {
@@ -26,9 +22,9 @@ export function variantType(accept: string | undefined, sourceType: string): str
 const EXTENSION: Record<string, string> = { 'image/webp': 'webp', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/png': 'png' };
 
 /**
- * Smaller copies of stored pictures, made on their first request and kept in a folder of the
- * local disk (`<dir>/<key>/<width>.<ext>`). The folder is a cache: removing it loses nothing but
- * the work of making them again. Each picture has at most one copy per width and format, each no
+ * Smaller copies of stored pictures, made on their first request and kept in a store of their own
+ * under `<key>/<width>.<ext>`. That store is a cache: emptying it loses nothing but the work of
+ * making them again. Each picture has at most one copy per width and format, each no
  * larger than the picture itself.
  */
 export class PictureVariants {
@@ -38,35 +34,36 @@ export class PictureVariants {
 
   constructor(
     private readonly store: FileStore,
-    private readonly dir: string,
+    private readonly copies: FileStore,
   ) {}
 
   /** The variant of the stored picture `key` (described by `source`) of `width` in `contentType`. */
   async variant(key: string, source: StoredFileInfo, width: PictureVariantWidth, contentType: string): Promise<ServedFile> {
-    const file = path.join(this.dir, ...key.split('/'), `${width}.${EXTENSION[contentType]}`);
-    let st = await fs.stat(file).catch(() => null);
-    if (!st) {
-      await this.once(file, () => this.render(key, source.contentType, width, contentType, file));
-      st = await fs.stat(file);
+    const copyKey = `${key}/${width}.${EXTENSION[contentType]}`;
+    let copy = await this.copies.stat(copyKey);
+    if (!copy) {
+      await this.once(copyKey, () => this.render(key, source.contentType, width, contentType, copyKey));
+      copy = await this.copies.stat(copyKey);
+      if (!copy) throw new Error(`picture copy vanished right after it was made: ${copyKey}`);
     }
     const info: StoredFileInfo = {
-      size: st.size,
+      size: copy.size,
       contentType,
       modifiedAt: source.modifiedAt,
       etag: `${source.etag.slice(0, -1)}-${width}${EXTENSION[contentType]}"`,
     };
     return {
       info,
-      open: async (range) => createReadStream(file, range ? { start: range.start, end: range.end } : {}),
+      open: (range) => this.copies.open(copyKey, range),
     };
   }
 
-  /** Runs `make` for `file` unless a run for it is already under way, then waits for that run. */
-  private once(file: string, make: () => Promise<void>): Promise<void> {
-    let run = this.rendering.get(file);
+  /** Runs `make` for `copyKey` unless a run for it is already under way, then waits for that run. */
+  private once(copyKey: string, make: () => Promise<void>): Promise<void> {
+    let run = this.rendering.get(copyKey);
     if (!run) {
-      run = this.limited(make).finally(() => this.rendering.delete(file));
-      this.rendering.set(file, run);
+      run = this.limited(make).finally(() => this.rendering.delete(copyKey));
+      this.rendering.set(copyKey, run);
     }
     return run;
   }
@@ -82,20 +79,22 @@ export class PictureVariants {
     }
   }
 
-  private async render(key: string, sourceType: string, width: number, contentType: string, file: string) {
+  private async render(key: string, sourceType: string, width: number, contentType: string, copyKey: string) {
     const source = await buffer(await this.store.open(key));
     const bytes = await encodeAs(
       openPicture(source, sourceType).resize({ width, height: width, fit: 'outside', withoutEnlargement: true }),
       contentType,
     ).toBuffer();
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    // Written beside its place and renamed, so a reader never sees part of it.
-    const tmp = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
-      await fs.writeFile(tmp, bytes, { flag: 'wx' });
-      await fs.rename(tmp, file);
-    } finally {
-      await fs.rm(tmp, { force: true });
+      await this.copies.put(copyKey, Readable.from([bytes]), { contentType, owner: ownerOf(key) });
+    } catch (err) {
+      // Another process made the same copy meanwhile: theirs serves as well.
+      if (!(err instanceof KeyTakenError)) throw err;
     }
   }
+}
+
+/** The member a stored key belongs to: its first segment. */
+function ownerOf(key: string): string {
+  return key.slice(0, key.indexOf('/'));
 }
