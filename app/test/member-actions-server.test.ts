@@ -44,9 +44,9 @@ async function as<T>(who: LoginResult, work: () => Promise<T>): Promise<T> {
 
 /** A published post of the administrator, as the feed hands it to the actions. */
 async function adminPost(title: string): Promise<Post> {
-  const id = await as(admin, () => addPost({ ...NO_POST_EXTRAS, status: 1, title, content: title, user_id: admin.userInfo._id }));
-  expect(id).toMatch(/^[0-9a-f]{24}$/);
-  return (await fetchPost({ id: id!, my_user_id: member.userInfo._id }))!;
+  const { id, status } = await as(admin, () => addPost({ ...NO_POST_EXTRAS, status: 1, title, content: title, user_id: admin.userInfo._id }));
+  expect(status).toBe(1);
+  return (await fetchPost({ id, my_user_id: member.userInfo._id }))!;
 }
 
 const me = () => member.userInfo._id;
@@ -192,8 +192,7 @@ describe('member actions on the server', () => {
   });
 
   it("the author's delete, confirmed, marks the post deleted: gone from the feed and from the author's own homepage", async () => {
-    const id = await addPost({ ...NO_POST_EXTRAS, status: 1, title: '要删的帖子', content: '删了吧', user_id: me() });
-    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    const { id } = await addPost({ ...NO_POST_EXTRAS, status: 1, title: '要删的帖子', content: '删了吧', user_id: me() });
     // Published by an administrator's review, so that the feed and the homepage both list it first.
     await as(admin, () => updatePost(id!, { status: 1 }));
     const own = (await fetchPost({ id: id!, my_user_id: me() }))!;

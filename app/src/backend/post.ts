@@ -13,6 +13,7 @@ import type {
 } from '@velmora/protocol';
 import { HOT_SCORE_FIELDS, RecordStatus } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
+import { BAD_RESPONSE, HttpError } from '../http/errors';
 import { equalsAndInMatch } from './filters';
 import { sharedPost, sharedPosts } from './shared-posts';
 import type { PageParams } from '../platform/paging/page-params';
@@ -91,12 +92,16 @@ export function newPostRecord(input: NewPostInput, now: number = Date.now()): Ne
   };
 }
 
-/** Add a post. Answers the new post's id when the server gives it. */
-export async function addPost(input: NewPostInput, now: number = Date.now()): Promise<string | undefined> {
-  // The server reads the post's own fields and keeps its own counters and clock.
+/** Add a post; answers what the server stored: the `_id`, the status it decided and the record. */
+export async function addPost(input: NewPostInput, now: number = Date.now()): Promise<PostAddAnswer> {
+  // The server reads the post's own fields and keeps its own counters, clock and status.
   const data: PostAddParams = newPostRecord(input, now);
   const result: Partial<PostAddAnswer> | undefined = await callAction(FN, 'add', data);
-  return result?.id;
+  const { id, status, record } = result ?? {};
+  if (typeof id !== 'string' || typeof status !== 'number' || typeof record !== 'object' || record === null) {
+    throw new HttpError(BAD_RESPONSE, `${FN} add answered without the stored post`, 200);
+  }
+  return { id, status, record };
 }
 
 /** Fields of a post that an update changes: `status`, `top` (0 unpins, the moment of pinning pins), `reportCount`. */
