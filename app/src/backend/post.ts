@@ -128,11 +128,17 @@ export async function listPosts(params: PostListParams): Promise<Post[]> {
 
 export interface HotPostListParams extends PageParams {
   match: MatchSpec;
+  /** The signed-in member whose shared post records the rows join (the request carries no viewer). */
+  viewer?: string;
 }
 
-/** A page of posts by hot score, highest first, without viewer flags. */
-export function listHotPosts(params: HotPostListParams): Promise<PostHotAnswer['data']> {
-  const { match, skip, limit } = params;
+/**
+ * A page of posts by hot score, highest first, without viewer flags: the viewer's shared records of
+ * those posts, so that the hot list shows what other pages changed and they what it shows.
+ */
+export async function listHotPosts(params: HotPostListParams): Promise<PostHotAnswer['data']> {
+  const { match, skip, limit, viewer } = params;
   const data: PostHotParams = { match, addFields: HOT_SCORE_FIELDS, sort: SORT_HOT, skip, limit };
-  return callList(FN, 'hot', data);
+  const rows: PostHotAnswer['data'] = await callList(FN, 'hot', data);
+  return rows.map((row) => sharedPost(viewer, row) as typeof row);
 }
