@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { freshUsername, shownPage, shownScroller, signedIn } from './support/app';
 import { startFreshServer } from './support/fresh-server';
-import { actionSheet, likeButton, postCard } from './support/post-screens';
+import { actionSheet, careButton, likeButton, postCard } from './support/post-screens';
 
 // Journeys of a member on a phone: a finger (touch events) on a 390 × 844 screen.
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
@@ -242,6 +242,41 @@ test.describe('touch on the post screens', () => {
       const back = postCard(page, postId);
       await expect(likeButton(back)).toHaveAttribute('aria-pressed', 'true');
       await expect(likeButton(back)).toContainText(String(before + 1));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a follow made on the author's homepage is on the feed card after going back, and undone the same way", async ({ browser }) => {
+    const { context, page } = await signedIn(browser, member);
+    try {
+      await page.goto(`${server.baseURL}/`);
+      const card = postCard(page, postId);
+      await expect(careButton(card)).toBeVisible();
+      await expect(card.locator('[data-action=chat]')).toHaveCount(0);
+
+      for (const [button, following] of [
+        ['关注', true],
+        ['已关注', false],
+      ] as const) {
+        await postCard(page, postId).locator('[data-action=avatar]').tap();
+        await expect(page).toHaveURL(/pages\/homepage\/homepage/);
+        const header = shownPage(page).locator('.homepage-header');
+        const care = header.locator('.homepage-header__care');
+        await expect(care).toHaveText(button);
+        const fans = header.locator('[data-count=fans] strong');
+        const before = Number(await fans.innerText());
+        await care.tap();
+        await expect(care).toHaveText(following ? '已关注' : '关注');
+        await expect(fans).toHaveText(String(before + (following ? 1 : -1)));
+
+        await header.locator('.homepage-header__back').tap();
+        await expect(page).not.toHaveURL(/homepage/);
+        // The card the feed held all along shows the new state: a message offer while followed.
+        const back = postCard(page, postId);
+        await expect(back.locator('[data-action=chat]')).toHaveCount(following ? 1 : 0);
+        await expect(careButton(back)).toHaveCount(following ? 0 : 1);
+      }
     } finally {
       await context.close();
     }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import Vant, { closeToast } from 'vant';
+import Vant, { closeDialog, closeToast } from 'vant';
 import type { Comment, Post } from '@velmora/protocol';
 import PostDetail from '../src/kivo-community-pages/pages/post-detail/post-detail.vue';
 import KivoCommentReply from '../src/kivo-community-pages/components/KivoCommentReply.vue';
@@ -24,8 +24,9 @@ const DETAIL = PAGE.postDetail.path;
 
 /**
  * What the page showed, recorded on the way to the real feedback module: toasts ("!" for the error icon),
- * the loading indicator ("+text" shown, "-" hidden) and the dialogs ("title/content"). The test answers each
- * dialog with `confirm` and each real action sheet with `sheet`.
+ * the loading indicator ("+text" shown, "-" hidden) and the dialogs ("title/content", read off the dialog on
+ * the screen when the test presses its button). The test answers each real action sheet with `sheet`, and
+ * the dialogs `send` raises with `confirm`.
  */
 const ui = {
   toasts: [] as string[],
@@ -49,11 +50,6 @@ function recordFeedback() {
     ui.loading.push('-');
     real.hideLoading();
   });
-  // The member's answer to a dialog is the test's `confirm`.
-  vi.spyOn(feedback, 'showModal').mockImplementation(async (o) => {
-    ui.modal.push(`${o.title}/${o.content}`);
-    return ui.confirm;
-  });
   vi.spyOn(feedback, 'showActionSheet').mockImplementation((items, o) => {
     const answer = real.showActionSheet(items, o);
     feedback.settleActionSheet(ui.sheet);
@@ -63,6 +59,7 @@ function recordFeedback() {
 
 let backend: RecordingBackend;
 let post: Post;
+const mounted: VueWrapper[] = [];
 let comments: Comment[];
 
 function makePost(fields: Partial<Post> = {}): Post {
@@ -84,6 +81,7 @@ async function openPage(query: Record<string, string> = { _id: POST }) {
   const page = reactive({ hooks, scroller: null, path: 'uni_modules/kivo-community-pages/pages/post-detail/post-detail', query });
   const Host = defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(PostDetail) });
   const w = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body });
+  mounted.push(w);
   for (const fn of page.hooks.load) fn(query);
   await flushPromises();
   await flushPromises();
@@ -95,14 +93,46 @@ const composer = (w: Awaited<ReturnType<typeof openPage>>['w']) => w.findCompone
 const pageVm = (w: Awaited<ReturnType<typeof openPage>>['w']) =>
   w.findComponent(PostDetail).vm as unknown as { commentList: Comment[]; sendComment(p: unknown): Promise<void>; onShareTimeline(): { imageUrl?: string } };
 
+const shown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none';
+
+/**
+ * Presses "确定" (`confirm`) or "取消" of the dialog on the screen, as the member would, after noting its
+ * title and text in `ui.modal`.
+ */
+async function pressDialog(confirm: boolean) {
+  await flushPromises();
+  const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(shown);
+  expect(open, 'one dialog on the screen').toHaveLength(1);
+  const [dialog] = open;
+  const text = (selector: string) => dialog!.querySelector(selector)?.textContent?.trim() ?? '';
+  ui.modal.push(`${text('.van-dialog__header')}/${text('.van-dialog__message')}`);
+  const button = dialog!.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel');
+  expect(button, confirm ? 'the dialog\'s "确定"' : 'the dialog\'s "取消"').not.toBeNull();
+  button!.click();
+  await flushPromises();
+  // The dialog closes on the press (once its leave transition has run).
+  await vi.waitFor(() => expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(shown)).toHaveLength(0));
+}
+
 async function send(w: Awaited<ReturnType<typeof openPage>>['w'], fields: Record<string, unknown>) {
   Object.assign(composer(w).state, fields);
   await flushPromises();
   const btn = w.findAll('button').find((b) => b.text() === '发送');
   expect(btn, 'the visible "发送" button').toBeDefined();
   await btn!.trigger('click');
+  await pressDialog(ui.confirm);
   await flushPromises();
   await flushPromises();
+}
+
+/**
+ * Takes the test's pages away. Vant keeps its one dialog mounted in the body between calls, so that
+ * stays (closed) while everything else goes.
+ */
+function clearScreen() {
+  for (const w of mounted.splice(0)) w.unmount();
+  closeDialog();
+  for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay')) el.remove();
 }
 
 /** The server's answer to an add: the stored status (`status`) and the record as stored. */
@@ -146,7 +176,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  clearScreen();
 });
 
 describe('loading', () => {
@@ -229,8 +259,9 @@ describe('sending', () => {
     else {
       // The composer offers no "发送" for an empty comment; the page still refuses one raised to it.
       expect(w.findAll('button').some((b) => b.text() === '发送')).toBe(false);
-      await pageVm(w).sendComment({ content: '', imgList: [], adoList: [], audioList: [], placeholder: '' });
-      await flushPromises();
+      const sending = pageVm(w).sendComment({ content: '', imgList: [], adoList: [], audioList: [], placeholder: '' });
+      await pressDialog(true);
+      await sending;
     }
     expect(ui.modal).toEqual(['评论提示/确定要发送该评论吗？']);
     if (stop === 'popup') {
@@ -317,8 +348,10 @@ describe('sending', () => {
     backend.upload = (s) => ({ fileID: `cloud://${s.name}` }) as never;
     const uploadsBefore = backend.uploads().length;
     await w.findAll('button').find((b) => b.text() === '发送')!.trigger('click');
+    await pressDialog(true);
     await flushPromises();
     await flushPromises();
+    expect(ui.modal).toEqual(['评论提示/确定要发送该评论吗？', '评论提示/确定要发送该评论吗？']);
     expect(backend.uploads().length - uploadsBefore).toBe(2);
     expect(ui.toasts.at(-1)).toBe('发送成功，等待审核');
     expect(composer(w).state.imgList).toEqual([]);
@@ -394,7 +427,7 @@ describe('comment actions', () => {
     const { w } = await openPage();
     const pages = backend.functions('kivo-community-comment', 1).length;
     await w.get('.kivo-comment-item__delete').trigger('click');
-    await flushPromises();
+    await pressDialog(true);
     await flushPromises();
     expect(ui.modal).toEqual(['提示/确定要删除该评论吗？']);
     expect(backend.functions('kivo-community-comment', 3)[0].data).toEqual({ id: comments[0]._id, updateData: { status: 3 } });
@@ -409,6 +442,7 @@ describe('comment actions', () => {
     const answer = backend.answer;
     backend.answer = (s) => (s.name === 'kivo-community-comment' && s.flag === 3 ? { status: 500, code: 'INTERNAL' } : answer(s));
     await w.get('.kivo-comment-item__delete').trigger('click');
+    await pressDialog(true);
     await flushPromises();
     expect(ui.loading).toEqual(['+删除中', '-']);
     expect(ui.toasts.at(-1)).toBe('删除失败!');
@@ -460,7 +494,7 @@ describe('comment=yes', () => {
     await flushPromises();
     await flushPromises();
     expect(composer(w).state.focus).toBe(true);
-    document.body.innerHTML = '';
+    clearScreen();
     backend.answer = fallback;
     const other = await openPage({ _id: POST });
     await flushPromises();

@@ -337,13 +337,14 @@ describe('request catalogue', () => {
     expect(await request(call)).toEqual({ fn, flag, data });
   });
 
-  it('adds a post with its counters at 0 and both times now', async () => {
-    const { data } = await request(() =>
-      addPost(
-        { ...NO_POST_EXTRAS, status: 0, title: '新缸', content: '开缸第一天', user_id: 'me' },
-        NOW,
-      ),
-    );
+  it('adds a post with its counters at 0 and both times now, and answers the post as stored', async () => {
+    const stored = { id: 'p9', status: 1, record: { _id: 'p9', status: 1, title: '新缸' } };
+    answers = [{ result: stored }];
+    let answered: unknown;
+    const { data } = await request(async () => {
+      answered = await addPost({ ...NO_POST_EXTRAS, status: 0, title: '新缸', content: '开缸第一天', user_id: 'me' }, NOW);
+    });
+    expect(answered).toEqual(stored);
     expect(data).toMatchObject({
       status: 0,
       title: '新缸',
@@ -384,6 +385,19 @@ describe('request catalogue', () => {
     const topLevel = (sent[1].body as { data: Record<string, unknown> }).data;
     expect(topLevel).not.toHaveProperty('father_id');
     expect(topLevel).not.toHaveProperty('reply_child_id');
+  });
+
+  it.each([
+    ['without an id', { status: 0, record: {} }],
+    ['without a status', { id: 'x1', record: {} }],
+    ['without the record', { id: 'x1', status: 0 }],
+    ['with nothing', {}],
+  ])('refuses an add answer %s as a bad answer, for posts and comments alike', async (_label, result) => {
+    const post = { ...NO_POST_EXTRAS, status: 0, title: '新缸', content: '开缸', user_id: 'me' };
+    const comment = { status: 1, content: '同意', imgList: [], adoList: [], audioList: [], post_id: 'p1', user_id: 'me' };
+    answers = [{ result }, { result }];
+    await expect(addPost(post, NOW)).rejects.toMatchObject({ code: 'BAD_RESPONSE' });
+    await expect(addComment(comment, NOW)).rejects.toMatchObject({ code: 'BAD_RESPONSE' });
   });
 
   it('answers the first record of a fetch, or null', async () => {

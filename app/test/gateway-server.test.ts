@@ -150,13 +150,20 @@ describe('gateway against the server', () => {
   });
 
   it('adds a post that its author lists on the homepage and others do not see in the feed', async () => {
-    const id = await addPost({
+    const added = await addPost({
       ...NO_POST_EXTRAS,
       status: 0,
       title: '新开的缸',
       content: '第一天',
       user_id: member.userInfo._id,
     });
+    // The answer is the post as stored: the id, the status the server decided and the record.
+    expect(added).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      status: 0,
+      record: expect.objectContaining({ _id: added.id, status: 0, title: '新开的缸', content: '第一天', user_id: member.userInfo._id }),
+    });
+    const { id } = added;
     const own = await listPosts({
       my_user_id: member.userInfo._id,
       match: homepagePostsMatch(member.userInfo._id, member.userInfo._id),
@@ -182,7 +189,7 @@ describe('gateway against the server', () => {
       const boss = admin.userInfo._id;
       made.post = (await signedInAs(admin, () =>
         addPost({ ...NO_POST_EXTRAS, status: 1, title: '热门', content: '热门', user_id: boss }),
-      ))!;
+      )).id;
       await changePostCount(made.post, 'likeIncCount', 1);
       await changePostCount(made.post, 'reportIncCount', 1);
       made.comment = (await signedInAs(admin, () =>
@@ -191,7 +198,7 @@ describe('gateway against the server', () => {
       await follow({ user_id: me, ta_id: boss });
       // A notification tells of something its sender really did: the administrator likes the member's post and
       // follows the member first.
-      made.memberPost = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '我的帖子', content: '我的帖子', user_id: me }))!;
+      made.memberPost = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '我的帖子', content: '我的帖子', user_id: me })).id;
       await signedInAs(admin, async () => {
         await addLike({ user_id: boss, ta_id: me, type: 0, enmu_id: made.memberPost });
         await follow({ user_id: boss, ta_id: me });
@@ -241,8 +248,8 @@ describe('gateway against the server', () => {
   it('marks the notifications of the types given read, and only those', async () => {
     const me = member.userInfo._id;
     const boss = admin.userInfo._id;
-    const commented = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '求助', content: '求助', user_id: me }))!;
-    const liked = (await addPost({ ...NO_POST_EXTRAS, status: 0, title: '晒缸', content: '晒缸', user_id: me }))!;
+    const { id: commented } = await addPost({ ...NO_POST_EXTRAS, status: 0, title: '求助', content: '求助', user_id: me });
+    const { id: liked } = await addPost({ ...NO_POST_EXTRAS, status: 0, title: '晒缸', content: '晒缸', user_id: me });
     const [r1, l1] = await signedInAs(admin, async () => {
       const { id: comment } = await addComment({ status: 1, content: '回复你', imgList: [], adoList: [], audioList: [], post_id: commented, user_id: boss });
       await addNotification({ user_id: boss, ta_id: me, type: 4, type_id: comment });

@@ -4,7 +4,7 @@
  * notification of the other member — is read back from it.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotificationType, type LoginResult, type Post } from '@velmora/protocol';
+import { NotificationType, type Comment, type LoginResult, type Post } from '@velmora/protocol';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { useMemberActions } from '../src/kivo-community-pages/mixins/useMemberActions';
@@ -20,6 +20,9 @@ import { useLoginState } from '../src/shell/login-state';
 import { fetchFrom, registerMember, startServerProcess, type ServerProcess } from './support/server-process';
 import { NO_POST_EXTRAS } from './support/records';
 import { answerDialog, freshState, installRuntime, shownToast, vant } from './post-test-support';
+import { sendComment } from '../src/kivo-community-pages/pages/post-detail/send-comment';
+import { registerLocalFile } from '../src/platform/device/local-files';
+import { jpeg } from '../../server/test/fixtures/files/samples';
 
 let server: ServerProcess;
 let admin: LoginResult;
@@ -41,9 +44,9 @@ async function as<T>(who: LoginResult, work: () => Promise<T>): Promise<T> {
 
 /** A published post of the administrator, as the feed hands it to the actions. */
 async function adminPost(title: string): Promise<Post> {
-  const id = await as(admin, () => addPost({ ...NO_POST_EXTRAS, status: 1, title, content: title, user_id: admin.userInfo._id }));
-  expect(id).toMatch(/^[0-9a-f]{24}$/);
-  return (await fetchPost({ id: id!, my_user_id: member.userInfo._id }))!;
+  const { id, status } = await as(admin, () => addPost({ ...NO_POST_EXTRAS, status: 1, title, content: title, user_id: admin.userInfo._id }));
+  expect(status).toBe(1);
+  return (await fetchPost({ id, my_user_id: member.userInfo._id }))!;
 }
 
 const me = () => member.userInfo._id;
@@ -151,9 +154,45 @@ describe('member actions on the server', () => {
     expect(reported.filter((p) => p._id === post._id).map((p) => p.reportCount)).toEqual([1]);
   });
 
+  it('a comment with a picture uploads the picture as multipart, stores the comment with its link, and the link serves the picture', async () => {
+    const post = await adminPost('带图评论的帖子');
+    const picture = jpeg(3000, 0x5a);
+    const local = registerLocalFile(new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }));
+    const commentList: Comment[] = [];
+    const outcome = await sendComment(
+      { content: '看这条鱼', imgList: [local], adoList: [], audioList: [], placeholder: '' },
+      {
+        post,
+        member: { ...member.userInfo, avatar: `${server.base}/favicon.svg` },
+        isAdmin: false,
+        commentCheckType: undefined,
+        commentList,
+      },
+    );
+    expect(outcome.kind).toBe('sent');
+    const sent = outcome as Extract<typeof outcome, { kind: 'sent' }>;
+    const [link] = sent.comment.imgList;
+    expect(sent.comment.imgList).toHaveLength(1);
+    expect(link!.startsWith(`${server.base}/files/`)).toBe(true);
+    expect(commentList.map((c) => c._id)).toEqual([sent.comment._id]);
+
+    // The stored file: the picture (its comment segments dropped with the other metadata), served as a JPEG.
+    const file = await fetch(link!);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    const stored = Buffer.from(await file.arrayBuffer());
+    expect([stored.subarray(0, 2), stored.subarray(-2)]).toEqual([picture.subarray(0, 2), picture.subarray(-2)]);
+    expect(stored.includes(Buffer.alloc(64, 0x5a))).toBe(false);
+
+    // The stored comment, as the thread reads it back from the server.
+    const thread = await listPostComments({ my_user_id: me(), post_id: post._id, sort: { createTime: -1 }, skip: 0, limit: 10 });
+    expect(thread).toEqual([
+      expect.objectContaining({ _id: sent.comment._id, user_id: me(), post_id: post._id, content: '看这条鱼', imgList: [link], status: sent.status }),
+    ]);
+  });
+
   it("the author's delete, confirmed, marks the post deleted: gone from the feed and from the author's own homepage", async () => {
-    const id = await addPost({ ...NO_POST_EXTRAS, status: 1, title: '要删的帖子', content: '删了吧', user_id: me() });
-    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    const { id } = await addPost({ ...NO_POST_EXTRAS, status: 1, title: '要删的帖子', content: '删了吧', user_id: me() });
     // Published by an administrator's review, so that the feed and the homepage both list it first.
     await as(admin, () => updatePost(id!, { status: 1 }));
     const own = (await fetchPost({ id: id!, my_user_id: me() }))!;

@@ -5,7 +5,8 @@ import type { UserRecord } from '@velmora/protocol';
 import MyTab from '../src/kivo-community-pages/components/my/MyTab.vue';
 import { setToken } from '../src/http/token-store';
 import { useLoginState } from '../src/shell/login-state';
-import { installTestRuntime } from './support/page-runtime';
+import { loginPage } from '../src/shell/pages';
+import { installTestRuntime, shownAddress } from './support/page-runtime';
 
 const P = 'uni_modules/kivo-community-pages/pages/';
 const ALL_ENTRY_PAGES = ['homepage/homepage', 'my-info/my-info', 'post-check/post-check', 'comment-check/comment-check', 'circle-check/circle-check', 'user-change/user-change'].map((p) => P + p);
@@ -54,6 +55,24 @@ describe('my tab', () => {
     signIn(member({ role }));
     mountTab('tab');
     expect(labels()).toEqual(entries);
+  });
+
+  it.each([
+    ['signed in, the own homepage', true, `/${P}homepage/homepage`],
+    ['signed out, the login page (through the sign-in guard)', false, `/${loginPage}?redirect=${encodeURIComponent(`/${P}homepage/homepage`)}`],
+  ])('a tap anywhere on the header opens %s', async (_label, signedIn, address) => {
+    if (signedIn) signIn(member({ nickname: '鱼缸老王' }));
+    mountTab('tab');
+    await wrapper.find('.my-header__bar').trigger('click');
+    await vi.waitFor(() => expect(shownAddress()).toBe(address));
+  });
+
+  it('the "登录" button opens the login page only, not the homepage too', async () => {
+    mountTab('tab');
+    await wrapper.find('.my-header__login').trigger('click');
+    await vi.waitFor(() => expect(shownAddress()).toBe(`/${loginPage}`));
+    await flushPromises();
+    expect(shownAddress()).toBe(`/${loginPage}`);
   });
 
   it('the package page has the source entry instead of account deletion', () => {

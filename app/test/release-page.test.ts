@@ -140,7 +140,12 @@ beforeEach(() => {
   installXhrOverFetch();
   backend.collection = () => ({ result: { data: settingsDoc ? [settingsDoc] : [] } });
   backend.answer = (s) => {
-    if (s.name === 'kivo-community-post' && s.flag === 1) return { result: { id: 'p'.repeat(24) } };
+    if (s.name === 'kivo-community-post' && s.flag === 1) {
+      // The server answers the post as it stored it; a member's post waits for review.
+      const id = 'p'.repeat(24);
+      const status = s.data.status === 1 ? 1 : 0;
+      return { result: { id, status, record: { ...s.data, _id: id, status } } };
+    }
     if (s.name === 'kivo-community-check') return { result: { errMsg: String(s.data.content).includes('好') ? 'ok' : 'risky' } };
     if (s.name === 'kivo-community-circle' && s.flag === 2) return { result: { data: [] } };
     return { result: {} };

@@ -75,7 +75,7 @@ async function selectTab(w: ReturnType<typeof mountInPage>['w'], label: string) 
 
 describe('the comment counter of a post under comment review', () => {
   it('rises once when a waiting comment is passed, not again when passed twice, and falls when a published one is confirmed as a violation', async () => {
-    const postId = (await as(admin, () => addPost({ ...NO_POST_EXTRAS, status: 1, title: '草缸', content: '新开的草缸', user_id: admin.userInfo._id })))!;
+    const { id: postId } = await as(admin, () => addPost({ ...NO_POST_EXTRAS, status: 1, title: '草缸', content: '新开的草缸', user_id: admin.userInfo._id }));
     const { id: waiting } = await as(member, () => addComment(commentOf(postId, member.userInfo._id, '等待审核的评论')));
     // Whatever the community's content check made of it, the comment waits for review.
     await as(admin, () => updateComment(waiting, { status: 0 }));

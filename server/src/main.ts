@@ -54,7 +54,7 @@ async function serve(config: Config) {
   const createdNow = !config.databaseUrl && !fs.existsSync(pgliteDir);
   const database = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir });
   await seedOnFirstStart(database, createdNow);
-  const app = await buildApp({ config, database, serveApp: true });
+  const app = await buildApp({ config, database, serveApp: true, workerId: cluster.worker?.id });
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -44,32 +44,53 @@ describe('the WORKERS setting', () => {
   }, 30_000);
 });
 
-/** Collects a child's standard output and resolves waits for lines matching a pattern. */
+interface LogLine {
+  pid?: number;
+  msg?: string;
+}
+
+/**
+ * Reads a child's standard output as one JSON log entry per line (each process writes whole lines,
+ * so lines of different workers never mix) and resolves waits for entries that match.
+ */
 class Output {
-  text = '';
-  private waits: { pattern: RegExp; times: number; resolve: () => void }[] = [];
+  entries: LogLine[] = [];
+  private rest = '';
+  private waits: { match: (e: LogLine) => boolean; times: number; resolve: () => void }[] = [];
   constructor(child: ChildProcess) {
-    child.stdout!.on('data', (d) => {
-      this.text += d;
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (d: string) => {
+      const lines = (this.rest + d).split('\n');
+      this.rest = lines.pop()!;
+      for (const line of lines) {
+        try {
+          this.entries.push(JSON.parse(line) as LogLine);
+        } catch {
+          // not a log entry
+        }
+      }
       this.waits = this.waits.filter((w) => {
-        if (this.count(w.pattern) < w.times) return true;
+        if (this.count(w.match) < w.times) return true;
         w.resolve();
         return false;
       });
     });
   }
-  count(pattern: RegExp): number {
-    return (this.text.match(new RegExp(pattern.source, 'g')) ?? []).length;
+  count(match: (e: LogLine) => boolean): number {
+    return this.entries.filter(match).length;
   }
-  until(pattern: RegExp, times = 1): Promise<void> {
-    if (this.count(pattern) >= times) return Promise.resolve();
-    return new Promise((resolve) => this.waits.push({ pattern, times, resolve }));
+  until(match: (e: LogLine) => boolean, times = 1): Promise<void> {
+    if (this.count(match) >= times) return Promise.resolve();
+    return new Promise((resolve) => this.waits.push({ match, times, resolve }));
   }
   /** Process ids of the workers that logged that they listen. */
   listeners(): number[] {
-    return [...this.text.matchAll(/\{[^\n]*"pid":(\d+)[^\n]*"msg":"Server listening at/g)].map((m) => Number(m[1]));
+    return this.entries.filter(listening).map((e) => e.pid!);
   }
 }
+
+const listening = (e: LogLine) => e.msg?.startsWith('Server listening at') === true && typeof e.pid === 'number';
+const message = (text: string) => (e: LogLine) => e.msg === text;
 
 describe('several server processes on PostgreSQL', () => {
   let scratch: { url: string; drop(): Promise<void> };
@@ -90,9 +111,9 @@ describe('several server processes on PostgreSQL', () => {
     });
     output = new Output(primary);
     exited = new Promise((resolve) => primary.on('exit', (code) => resolve(code)));
-    await output.until(/"msg":"all workers listening"/);
+    await output.until(message('all workers listening'));
     // The primary hears of a worker's socket before that worker's own log line has come through the pipe.
-    await output.until(/"msg":"Server listening at/, 2);
+    await output.until(listening, 2);
   }, 60_000);
 
   afterAll(async () => {
@@ -109,14 +130,19 @@ describe('several server processes on PostgreSQL', () => {
     await scratch?.drop();
   });
 
-  /** Answers of a few requests in a row on fresh connections, each handled by whichever worker takes it. */
+  /**
+   * Answers of a few requests in a row on fresh connections, each handled by whichever worker takes
+   * it, with the workers that answered as they name themselves.
+   */
   async function me(token: string, times: number) {
     const answers = [];
+    const workers = new Set<string | null>();
     for (let i = 0; i < times; i++) {
       const res = await fetch(`${baseUrl}/api/account/me`, { headers: { authorization: `Bearer ${token}`, connection: 'close' } });
+      workers.add(res.headers.get('x-velmora-worker'));
       answers.push({ status: res.status, username: ((await res.json()) as { userInfo?: { username?: string } }).userInfo?.username });
     }
-    return answers;
+    return { answers, workers };
   }
 
   it.skipIf(!process.env.DATABASE_URL)('serves a member registered on one process from every other', async () => {
@@ -128,21 +154,28 @@ describe('several server processes on PostgreSQL', () => {
     });
     expect(reg.status).toBe(200);
     const { token } = (await reg.json()) as { token: string };
-    expect(await me(token, 8)).toEqual(Array.from({ length: 8 }, () => ({ status: 200, username: 'shoal_keeper' })));
-    // Both workers took requests.
-    const served = new Set([...output.text.matchAll(/"pid":(\d+)[^\n]*"url":"\/api\/account\/me"/g)].map((m) => m[1]));
-    expect(served.size).toBe(2);
+    const { answers, workers } = await me(token, 8);
+    expect(answers).toEqual(Array.from({ length: 8 }, () => ({ status: 200, username: 'shoal_keeper' })));
+    // Both workers took requests (the primary hands new connections round in turn).
+    expect([...workers].sort()).toEqual(['1', '2']);
   });
 
   it.skipIf(!process.env.DATABASE_URL)('replaces a worker that dies', async () => {
     const [victim] = output.listeners();
     process.kill(victim!, 'SIGKILL');
-    await output.until(/"msg":"worker died; starting a replacement"/);
-    await output.until(/"msg":"Server listening at/, 3);
+    await output.until(message('worker died; starting a replacement'));
+    await output.until(listening, 3);
     const alive = output.listeners().filter((pid) => pid !== victim);
     expect(alive).toHaveLength(2);
-    const res = await fetch(`${baseUrl}/api/health`);
-    expect(res.status).toBe(200);
+    // The replacement (the primary's third worker) takes its share of new connections.
+    const answered = new Set<string | null>();
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${baseUrl}/api/health`, { headers: { connection: 'close' } });
+      expect(res.status).toBe(200);
+      answered.add(res.headers.get('x-velmora-worker'));
+    }
+    expect(answered.has('3')).toBe(true);
+    expect(answered.size).toBe(2);
   }, 30_000);
 
   it.skipIf(!process.env.DATABASE_URL)('stops every worker on SIGTERM and exits 0', async () => {

@@ -13,6 +13,7 @@ import type {
 } from '@velmora/protocol';
 import { HOT_SCORE_FIELDS, RecordStatus } from '@velmora/protocol';
 import { callAction, callFetch, callList } from './call';
+import { BAD_RESPONSE, HttpError } from '../http/errors';
 import { equalsAndInMatch } from './filters';
 import { sharedPost, sharedPosts } from './shared-posts';
 import type { PageParams } from '../platform/paging/page-params';
@@ -91,12 +92,16 @@ export function newPostRecord(input: NewPostInput, now: number = Date.now()): Ne
   };
 }
 
-/** Add a post. Answers the new post's id when the server gives it. */
-export async function addPost(input: NewPostInput, now: number = Date.now()): Promise<string | undefined> {
-  // The server reads the post's own fields and keeps its own counters and clock.
+/** Add a post; answers what the server stored: the `_id`, the status it decided and the record. */
+export async function addPost(input: NewPostInput, now: number = Date.now()): Promise<PostAddAnswer> {
+  // The server reads the post's own fields and keeps its own counters, clock and status.
   const data: PostAddParams = newPostRecord(input, now);
   const result: Partial<PostAddAnswer> | undefined = await callAction(FN, 'add', data);
-  return result?.id;
+  const { id, status, record } = result ?? {};
+  if (typeof id !== 'string' || typeof status !== 'number' || typeof record !== 'object' || record === null) {
+    throw new HttpError(BAD_RESPONSE, `${FN} add answered without the stored post`, 200);
+  }
+  return { id, status, record };
 }
 
 /** Fields of a post that an update changes: `status`, `top` (0 unpins, the moment of pinning pins), `reportCount`. */
@@ -123,11 +128,17 @@ export async function listPosts(params: PostListParams): Promise<Post[]> {
 
 export interface HotPostListParams extends PageParams {
   match: MatchSpec;
+  /** The signed-in member whose shared post records the rows join (the request carries no viewer). */
+  viewer?: string;
 }
 
-/** A page of posts by hot score, highest first, without viewer flags. */
-export function listHotPosts(params: HotPostListParams): Promise<PostHotAnswer['data']> {
-  const { match, skip, limit } = params;
+/**
+ * A page of posts by hot score, highest first, without viewer flags: the viewer's shared records of
+ * those posts, so that the hot list shows what other pages changed and they what it shows.
+ */
+export async function listHotPosts(params: HotPostListParams): Promise<PostHotAnswer['data']> {
+  const { match, skip, limit, viewer } = params;
   const data: PostHotParams = { match, addFields: HOT_SCORE_FIELDS, sort: SORT_HOT, skip, limit };
-  return callList(FN, 'hot', data);
+  const rows: PostHotAnswer['data'] = await callList(FN, 'hot', data);
+  return rows.map((row) => sharedPost(viewer, row) as typeof row);
 }

@@ -24,14 +24,68 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A request body as bytes, with the content type it implies when the caller named none. */
+interface EncodedBody {
+  bytes: Buffer;
+  type?: string;
+}
+
+async function blobBytes(blob: Blob): Promise<Buffer> {
+  return Buffer.from(await blob.arrayBuffer());
+}
+
+/** Quotes a multipart parameter as browsers do (quotes and line breaks escaped). */
+function quoted(text: string): string {
+  return `"${text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22')}"`;
+}
+
+/** `form` as multipart/form-data, fields and files in their order, as a browser sends it. */
+async function multipart(form: FormData): Promise<EncodedBody> {
+  const boundary = `----velmora-test-${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of form.entries()) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(name)}`;
+    let bytes: Buffer;
+    if (typeof value === 'string') {
+      bytes = Buffer.from(value, 'utf8');
+      head += '\r\n';
+    } else {
+      const file = value as Blob & { name?: string };
+      head += `; filename=${quoted(file.name || 'blob')}\r\nContent-Type: ${file.type || 'application/octet-stream'}\r\n`;
+      bytes = await blobBytes(file);
+    }
+    parts.push(Buffer.from(`${head}\r\n`, 'utf8'), bytes, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { bytes: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The bytes of every body the app sends: text, form data (files included), blobs and byte arrays. */
+async function encodeBody(body: RequestInit['body']): Promise<EncodedBody | null> {
+  if (body === undefined || body === null) return null;
+  if (typeof body === 'string') return { bytes: Buffer.from(body, 'utf8'), type: 'text/plain;charset=UTF-8' };
+  if (body instanceof URLSearchParams) return { bytes: Buffer.from(body.toString()), type: 'application/x-www-form-urlencoded;charset=UTF-8' };
+  if (body instanceof FormData) return multipart(body);
+  if (body instanceof Blob) return { bytes: await blobBytes(body), type: body.type || undefined };
+  if (body instanceof ArrayBuffer) return { bytes: Buffer.from(body) };
+  if (ArrayBuffer.isView(body)) return { bytes: Buffer.from(body.buffer, body.byteOffset, body.byteLength) };
+  throw new TypeError(`nodeFetch cannot send a body of ${Object.prototype.toString.call(body)}`);
+}
+
 /**
  * A fetch over Node's own HTTP client, for tests whose environment puts a browser's fetch (with its
- * origin rules) in the global scope: text bodies only, which is all the app's JSON calls send.
+ * origin rules) in the global scope. It sends what a browser's fetch sends — text, form data with
+ * files as multipart, blobs, bytes — and answers the body's bytes as they came.
  */
-export function nodeFetch(url: string, init: RequestInit = {}): Promise<Response> {
+export async function nodeFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers: Record<string, string> = {};
+  new Headers(init.headers).forEach((v, k) => (headers[k.toLowerCase()] = v));
+  const body = await encodeBody(init.body);
+  if (body) {
+    if (body.type && !headers['content-type']) headers['content-type'] = body.type;
+    headers['content-length'] = String(body.bytes.length);
+  }
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((v, k) => (headers[k] = v));
     const req = request(url, { method: init.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -39,11 +93,12 @@ export function nodeFetch(url: string, init: RequestInit = {}): Promise<Response
         const h = new Headers();
         for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h.set(k, String(v));
         const status = res.statusCode ?? 0;
-        resolve(new Response(status === 204 ? null : Buffer.concat(chunks).toString('utf8'), { status, headers: h }));
+        const bytes = Buffer.concat(chunks);
+        resolve(new Response(status === 204 || status === 304 ? null : new Uint8Array(bytes), { status, headers: h }));
       });
     });
     req.on('error', reject);
-    if (typeof init.body === 'string') req.write(init.body);
+    if (body) req.write(body.bytes);
     req.end();
   });
 }

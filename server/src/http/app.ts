@@ -44,6 +44,11 @@ export interface AppDeps {
    * Only tests widen it (to reach a local test feed); there is no setting for it.
    */
   feedFetch?: FeedImportOptions;
+  /**
+   * Number of this process among the primary's workers; each answer then names it in
+   * `X-Velmora-Worker`, so that an operator (or a test) can tell which copy answered.
+   */
+  workerId?: number;
 }
 
 /** Builds the HTTP server with every route; listening is the caller's business. */
@@ -63,6 +68,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('config', deps.config);
   app.setErrorHandler(errorHandler);
   installBrowserHeaders(app, deps.config);
+  if (deps.workerId !== undefined) {
+    const worker = String(deps.workerId);
+    app.addHook('onRequest', async (_req, reply) => {
+      void reply.header('X-Velmora-Worker', worker);
+    });
+  }
 
   installSignIn(app, deps.database);
   // Route schemas are zod schemas; a request without a body is validated as an empty object.

@@ -2,9 +2,10 @@
  * The shared working of the three notification pages: the read marks on opening, the paged list
  * (unread first, newest first), pull-down refresh, the taps, and following an actor back.
  */
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { NOTIFICATION_PAGE_TYPES, type NotificationRow } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
+import { holdFollowState } from '../../backend/shared-members';
 import {
   listFollowNotifications,
   listLikeNotifications,
@@ -48,7 +49,10 @@ export function useNotificationPage(kind: NotificationListKind) {
       const me = login.userInfo._id;
       if (!me) return [];
       try {
-        return await LISTERS[kind](me, { skip: ctx.skip, limit: ctx.limit });
+        const rows = (await LISTERS[kind](me, { skip: ctx.skip, limit: ctx.limit })).map((row) => reactive(row));
+        // Rows that offer a follow back show follows made elsewhere too.
+        for (const row of rows) if ('isCareUser' in row) holdFollowState(me, row.user_id, row);
+        return rows;
       } finally {
         // The first page was asked for before the marks, so its rows still come unread first.
         if (req.num === 1) markRead();

@@ -16,6 +16,8 @@
  *     main request, and only when a relation was really made or removed sends the counter changes and
  *     the notification for the other member without waiting, then sets the status field (`isLiked`,
  *     `isCareUser`, `isCareCircle`) on every record of `shown` and moves their `countField` by one.
+ *     A follow or unfollow also reaches every record shared between screens that shows it (the
+ *     member's follow state and counts, the posts by the member, the rows held for them).
  *     Likes are silent; follows show "关注中" then "关注成功", a refused second follow "重复关注",
  *     any other failure "关注失败"; unfollows "取关中", "取关成功" or "取关失败".
  *     When nothing was stored (signed out, or the request failed) the cards showing `shown` take
@@ -27,7 +29,7 @@
  * For example, the follow button of a member's homepage, after flipping its own state:
  *
  *     const member = useMemberActions();
- *     await member.toggle('care', { target: { _id: user._id }, on: isCareUser.value, shown: [user] }, 'fansCount');
+ *     await member.toggle('care', { target: { _id: user._id }, on: isCareUser.value });
  */
 import { LikeType, NotificationType, type Comment, type Post } from '@velmora/protocol';
 import { sendAndForget } from '../../backend/call';
@@ -37,6 +39,7 @@ import { changeCircleCount, changeCommentCount, changePostCount, changeUserCount
 import { isHttpError } from '../../http/errors';
 import { addLike, removeLike } from '../../backend/like';
 import { addNotification, type NewNotification } from '../../backend/read';
+import { followChanged } from '../../backend/shared-members';
 import { hideLoading, showLoading, showToast } from '../../platform/feedback';
 import { useLoginState } from '../../shell/login-state';
 import { requireLogin } from '../../shell/require-login';
@@ -133,6 +136,8 @@ interface ActionRule<T> {
   counts(me: string, target: T, by: 1 | -1): Side[];
   /** The notification for the other member after the relation was made. */
   notification?(me: string, target: T): NewNotification;
+  /** Tells the records shared between screens that the relation was made (`on`) or removed. */
+  shared?(me: string, target: T, on: boolean): void;
 }
 
 const CARE_FEEDBACK = {
@@ -168,6 +173,7 @@ const RULES: { [A in StatusAction]: ActionRule<StatusTargets[A]> } = {
       [changeUserCount(member._id, 'fansIncCount', by), 'fans count'],
     ],
     notification: (me, member) => ({ user_id: me, ta_id: member._id, type: NotificationType.Follow, type_id: '' }),
+    shared: (me, member, on) => followChanged(me, member._id, on),
   },
   careCircle: {
     status: 'isCareCircle',
@@ -239,6 +245,7 @@ export function useMemberActions(): MemberActions {
         record[rule.status] = on;
         if (countField) record[countField] = Math.max(0, (Number(record[countField]) || 0) + (on ? 1 : -1));
       }
+      rule.shared?.(me, target, on);
     }
     if (feedback) finishLoading(feedback.done);
     return changed ? 'changed' : 'unchanged';

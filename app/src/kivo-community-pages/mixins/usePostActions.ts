@@ -16,7 +16,6 @@ import { onShareAppMessage as registerShareHook } from '../../platform/lifecycle
 import { navigateBack, navigateTo, usePage } from '../../platform/navigation';
 import type { ShareMessage, ShareRequest } from '../../platform/page-runtime';
 import { useLoginState } from '../../shell/login-state';
-import { sharedPostsBy } from '../../backend/shared-posts';
 import { MoreItem, moreActionItems } from './post/more-actions';
 import { pageUrl } from '../../shell/pages';
 import { postShareMessage } from './post/share';
@@ -111,9 +110,9 @@ export function usePostActions(host: PostActionsHost = {}): PostActions {
   // --- follow and chat ---
 
   async function clickCareUserPost(post: Post): Promise<void> {
-    // Every card of the author shows the author as followed, on this page and on the others.
-    const here = [...(host.postList?.value ?? []), ...(host.post?.value ? [host.post.value] : [])].filter((p) => p.user_id === post.user_id);
-    const shown = [...new Set([...here, ...sharedPostsBy(login.userInfo._id, post.user_id)])];
+    // Every card of the author shows the author as followed: this page's here, the other pages' through
+    // the records they share.
+    const shown = [...(host.postList?.value ?? []), ...(host.post?.value ? [host.post.value] : [])].filter((p) => p.user_id === post.user_id);
     await member.toggle('care', { target: { _id: post.user_id }, on: true, shown });
   }
 

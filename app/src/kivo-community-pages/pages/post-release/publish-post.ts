@@ -3,7 +3,7 @@
  * anything goes out, the status the post asks for, the uploads (on copies of the page's lists, so
  * that a failure leaves the page as it was) and the add request.
  */
-import type { AudioClip, CommunitySettings, PostLocation, UserRecord } from '@velmora/protocol';
+import type { AudioClip, CommunitySettings, PostAddAnswer, PostLocation, UserRecord } from '@velmora/protocol';
 import { addPost } from '../../../backend/post';
 import { checkContent, copyClips, createUploadProgress, localBytes, uploadAudioFiles, uploadMediaFiles } from '../../mixins/useUpload';
 import { copyReleaseMedia, type ReleaseMedia } from './media-list';
@@ -55,8 +55,8 @@ export interface PublishContext {
   now?: () => number;
 }
 
-/** Uploads the attachments and adds the post; rejects when any step fails. Answers the new post's id. */
-export async function publishPost(form: ReleaseForm, ctx: PublishContext): Promise<string | undefined> {
+/** Uploads the attachments and adds the post; rejects when any step fails. Answers the post as stored. */
+export async function publishPost(form: ReleaseForm, ctx: PublishContext): Promise<PostAddAnswer> {
   const media = copyReleaseMedia(form);
   const clips = { audioList: copyClips(form.audioList), adoList: [...form.adoList] };
   const status = await postStatus(form, ctx.user._id, ctx.isAdmin, ctx.settings);
