@@ -216,10 +216,9 @@ describe('switching', () => {
     const [list, waterfall] = w.findAll('.community-feed__segment');
     await waterfall.trigger('click');
     await flushPromises();
-    await wait(300);
-    await flushPromises();
     expect(w.find('.kivo-post-pic-list').exists()).toBe(true);
-    expect(w.findAll('.kivo-post-pic-item')).toHaveLength(10);
+    // Tiles are placed one at a time, a short pause apart: wait for the last rather than a fixed time.
+    await vi.waitFor(() => expect(w.findAll('.kivo-post-pic-item')).toHaveLength(10), { timeout: 5000 });
     expect(w.find('.community-feed__posts').classes()).toContain('feed-posts--waterfall');
     await list.trigger('click');
     await flushPromises();
@@ -254,10 +253,8 @@ describe('pull-down', () => {
     posts = posts.slice(0, 4).map((p, i) => ({ ...p, title: `新${i}` }));
     for (const fn of page.hooks.pullDownRefresh) fn();
     await flushPromises();
-    await wait(200);
-    await flushPromises();
+    await vi.waitFor(() => expect(w.findAll('.kivo-post-pic-item')).toHaveLength(4), { timeout: 5000 });
     const tiles = w.findAll('.kivo-post-pic-item');
-    expect(tiles).toHaveLength(4);
     expect(tiles.map((t) => t.text()).join()).not.toContain('帖子');
   });
 });
