@@ -20,6 +20,8 @@ export interface Config {
   passwordHashing: PasswordHashingSettings;
   /** Where uploads are kept: the folder `dataDir/files`, or an S3-compatible bucket. */
   storage: StorageConfig;
+  /** Multiplies every rate limit (above 1 for load tests and scripted journeys, below 1 to tighten). */
+  rateLimitFactor: number;
 }
 
 export interface PasswordHashingSettings {
@@ -78,7 +80,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const webViewOrigins = parseOrigins(env.WEB_VIEW_ORIGINS ?? '');
   const passwordHashing = passwordHashingSettings(env);
   const storage = parseStorage(env);
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins, passwordHashing, storage };
+  const rateLimitFactor = parseFactor(env.RATE_LIMIT_FACTOR ?? '1');
+  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins, passwordHashing, storage, rateLimitFactor };
 }
 
 /** The password hashing settings alone (the hashing module reads them when no server configured it). */
@@ -176,6 +179,14 @@ function parseTimeZone(raw: string | undefined): string {
     throw new ConfigError('SIGN_IN_TIME_ZONE must be an IANA time zone name such as Asia/Shanghai');
   }
   return name;
+}
+
+function parseFactor(raw: string): number {
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !(n > 0) || n > 1_000_000) {
+    throw new ConfigError('RATE_LIMIT_FACTOR must be a positive number such as 1, 0.5 or 10');
+  }
+  return n;
 }
 
 function parsePort(raw: string): number {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { LoginResult } from '@velmora/protocol';
-import { TEST_TARGETS, startTestServer, testConfig, type TestServer } from './support.js';
+import { TEST_TARGETS, clientAddress, startTestServer, testConfig, type TestServer } from './support.js';
 import { buildApp } from '../src/http/app.js';
 import { loginAttempts } from '../src/db/schema/login-attempts.js';
 import { verifyCodes } from '../src/db/schema/login-attempts.js';
@@ -21,8 +21,9 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
   });
   afterAll(() => s.close());
 
-  const post = (url: string, payload?: unknown, headers: Record<string, string> = {}) =>
-    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers });
+  // A call from `from`, or from a client of its own.
+  const post = (url: string, payload?: unknown, headers: Record<string, string> = {}, from = clientAddress()) =>
+    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers, remoteAddress: from });
 
   async function registered(password = 'the password'): Promise<{ username: string; result: LoginResult }> {
     const username = uname();
@@ -31,6 +32,7 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
     return { username, result: res.json() };
   }
 
+  /** Wrong passwords for `username`, each from another address (one address alone is throttled sooner). */
   async function failTimes(username: string, n: number) {
     for (let i = 0; i < n; i++) {
       const res = await post('login', { username, password: `wrong ${i}` });
@@ -105,7 +107,12 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       await failTimes(username, MAX_FAILURES);
       const second = await buildApp({ config: testConfig(), database: s.database });
       try {
-        const res = await second.inject({ method: 'POST', url: '/api/account/login', payload: { username, password: 'the password' } });
+        const res = await second.inject({
+          method: 'POST',
+          url: '/api/account/login',
+          payload: { username, password: 'the password' },
+          remoteAddress: clientAddress(),
+        });
         expect(res.statusCode).toBe(429);
       } finally {
         await second.close();

@@ -19,6 +19,7 @@ import { refuseSilenced } from '../accounts/session.js';
 import { getConversation, listConversations, openConversation, requireMember } from './conversations.js';
 import { listMessages, markRead, sendMessage, unreadTotal } from './messages.js';
 import { liveRoutes } from './live.js';
+import { takeRequestRate } from '../limits/rate-limit.js';
 
 const conversationParams = z.object({ id: idSchema });
 
@@ -57,6 +58,7 @@ export async function chatRoutes(root: FastifyInstance) {
       // A silenced member still reads their conversations but sends nothing.
       const viewer = refuseSilenced(req.signedIn())._id;
       const conversation = await requireMember(database, viewer, req.params.id);
+      await takeRequestRate(req, 'chat');
       const answer = await sendMessage(database, viewer, conversation, req.body);
       void reply.status(answer.repeated ? 200 : 201);
       return answer;

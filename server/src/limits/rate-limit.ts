@@ -1,0 +1,164 @@
+import { and, eq, inArray, lt, sql } from 'drizzle-orm';
+import type { FastifyRequest } from 'fastify';
+import type { WriteKind } from '@velmora/protocol';
+import type { Db } from '../db/connection.js';
+import { rateWindows } from '../db/schema/rate-windows.js';
+import { RateLimited } from '../errors.js';
+
+/** How many writes of one kind a member and an address may make in any window of `windowMs`. */
+export interface RateLimit {
+  /** 0: not counted per member (the writer is not signed in yet). */
+  perMember: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+/**
+ * Every kind of write that is limited: the function operations' kinds (named by the catalogue)
+ * and the routes of their own. `sign-in` counts failed sign-ins (a right password gives its try
+ * back); `register` counts new accounts.
+ */
+export type RateKind = WriteKind | 'upload' | 'chat' | 'register' | 'sign-in';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/**
+ * The limits, wide enough for a busy member and tight for a script. An address stands for
+ * everybody behind one network (a household, an office, a campus), so its limit is several
+ * members' worth. `RATE_LIMIT_FACTOR` multiplies every number.
+ *
+ * Failed sign-ins per address stay well under half the per-name lock (10 in 15 minutes): a
+ * sliding window lets at most about twice its limit through in one stretch of its length, so one
+ * address never trips the lock of the name it guesses, and the owner still signs in from another.
+ */
+export const RATE_LIMITS: Record<RateKind, RateLimit> = {
+  post: { perMember: 20, perAddress: 100, windowMs: HOUR },
+  comment: { perMember: 60, perAddress: 300, windowMs: HOUR },
+  like: { perMember: 300, perAddress: 1500, windowMs: HOUR },
+  follow: { perMember: 100, perAddress: 500, windowMs: HOUR },
+  count: { perMember: 600, perAddress: 3000, windowMs: HOUR },
+  notify: { perMember: 600, perAddress: 3000, windowMs: HOUR },
+  edit: { perMember: 300, perAddress: 1500, windowMs: HOUR },
+  circle: { perMember: 5, perAddress: 20, windowMs: DAY },
+  upload: { perMember: 200, perAddress: 1000, windowMs: HOUR },
+  chat: { perMember: 60, perAddress: 300, windowMs: 10 * MINUTE },
+  register: { perMember: 0, perAddress: 10, windowMs: HOUR },
+  'sign-in': { perMember: 0, perAddress: 4, windowMs: 15 * MINUTE },
+};
+
+/** Who writes: the signed-in member (when any) and the network address. */
+export interface Writer {
+  member: string | null;
+  address: string;
+}
+
+/** Tries past a limit still count, up to this, so that a counter cannot overflow. */
+const CAP = 1_000_000;
+/** Ended windows are dropped at most this often per process. */
+const PRUNE_EVERY_MS = MINUTE;
+let lastPrune = 0;
+
+interface Counted {
+  key: string;
+  limit: number;
+}
+
+function countedKeys(kind: RateKind, writer: Writer, factor: number): Counted[] {
+  const rule = RATE_LIMITS[kind];
+  const keys: Counted[] = [{ key: `${kind}:addr:${writer.address}`, limit: Math.max(1, Math.floor(rule.perAddress * factor)) }];
+  if (writer.member && rule.perMember > 0) {
+    keys.push({ key: `${kind}:member:${writer.member}`, limit: Math.max(1, Math.floor(rule.perMember * factor)) });
+  }
+  return keys;
+}
+
+/**
+ * Milliseconds from `elapsed` into the current window until one more write fits under `limit`,
+ * with `hits` in this window and `previous` in the one before (weighed by how much of it the
+ * sliding window still covers), when no other write comes.
+ */
+export function waitFor(limit: number, hits: number, previous: number, elapsed: number, windowMs: number): number {
+  if (hits + 1 <= limit) {
+    if (previous === 0) return 0;
+    // previous * (1 - (elapsed + t) / windowMs) + hits + 1 <= limit
+    const at = windowMs * (1 - (limit - hits - 1) / previous);
+    return Math.max(0, at - elapsed);
+  }
+  // In the next window this one's writes are the previous ones: hits * (1 - e / windowMs) + 1 <= limit
+  const at = windowMs * (1 - (limit - 1) / hits);
+  return windowMs - elapsed + Math.max(0, at);
+}
+
+/**
+ * Counts one write of `kind` for the writer's address and member, in one statement, so that
+ * concurrent writes from any server process cannot all slip under the limit. Throws `RateLimited`
+ * with the time until the write would fit when either is over its limit; the refused try counts
+ * too, so that a writer that keeps hammering stays refused.
+ */
+export async function takeRate(db: Db, kind: RateKind, writer: Writer, factor: number, now: number): Promise<RateTaken> {
+  const { windowMs } = RATE_LIMITS[kind];
+  const start = now - (now % windowMs);
+  const elapsed = now - start;
+  const keys = countedKeys(kind, writer, factor);
+  const t = rateWindows;
+  const rows = await db
+    .insert(t)
+    .values(keys.map(({ key }) => ({ key, windowStart: start, hits: 1, previousHits: 0, expiresAt: start + 2 * windowMs })))
+    .onConflictDoUpdate({
+      target: t.key,
+      set: {
+        previousHits: sql`CASE WHEN ${t.windowStart} = ${start} THEN ${t.previousHits} WHEN ${t.windowStart} = ${start - windowMs} THEN ${t.hits} ELSE 0 END`,
+        hits: sql`CASE WHEN ${t.windowStart} = ${start} THEN LEAST(${t.hits} + 1, ${CAP}) ELSE 1 END`,
+        windowStart: start,
+        expiresAt: start + 2 * windowMs,
+      },
+    })
+    .returning({ key: t.key, hits: t.hits, previousHits: t.previousHits });
+  await pruneRates(db, now);
+  let retryAfterMs = 0;
+  for (const { key, limit } of keys) {
+    const row = rows.find((r) => r.key === key);
+    if (!row) continue;
+    const weighed = row.previousHits * (1 - elapsed / windowMs) + row.hits;
+    if (weighed > limit) retryAfterMs = Math.max(retryAfterMs, waitFor(limit, row.hits, row.previousHits, elapsed, windowMs), 1);
+  }
+  if (retryAfterMs > 0) throw new RateLimited(`too many ${kind} writes; try again later`, retryAfterMs);
+  return { kind, writer, windowStart: start };
+}
+
+/** A write `takeRate` counted: enough to give it back. */
+export interface RateTaken {
+  kind: RateKind;
+  writer: Writer;
+  windowStart: number;
+}
+
+/** Gives back a write `takeRate` counted (a sign-in that turned out right), while its window lasts. */
+export async function giveBackRate(db: Db, taken: RateTaken): Promise<void> {
+  const t = rateWindows;
+  const keys = countedKeys(taken.kind, taken.writer, 1).map((k) => k.key);
+  await db
+    .update(t)
+    .set({ hits: sql`GREATEST(${t.hits} - 1, 0)` })
+    .where(and(inArray(t.key, keys), eq(t.windowStart, taken.windowStart)));
+}
+
+/** Drops rows whose windows no longer count, at most once a minute per process. */
+async function pruneRates(db: Db, now: number): Promise<void> {
+  if (Math.abs(now - lastPrune) < PRUNE_EVERY_MS) return;
+  lastPrune = now;
+  await db.delete(rateWindows).where(lt(rateWindows.expiresAt, now));
+}
+
+/** The writer of a request: its signed-in member and the address it came from. */
+export function writerOf(req: FastifyRequest): Writer {
+  return { member: req.user?._id ?? null, address: req.ip };
+}
+
+/** Counts one write of `kind` by the request's member and address (see `takeRate`). */
+export function takeRequestRate(req: FastifyRequest, kind: RateKind): Promise<RateTaken> {
+  const app = req.server;
+  return takeRate(app.database.db, kind, writerOf(req), app.config.rateLimitFactor, app.rateClock());
+}
