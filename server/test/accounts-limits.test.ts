@@ -9,6 +9,7 @@ import { users } from '../src/db/schema/accounts.js';
 import { MAX_FAILURES, WINDOW_MS } from '../src/accounts/attempts.js';
 import { useCodeSender } from '../src/accounts/code-sender.js';
 import { RESEND_AFTER_MS } from '../src/accounts/verify-codes.js';
+import { RATE_LIMITS } from '../src/limits/rate-limit.js';
 
 let seq = 0;
 const uname = (prefix = 'l') => `${prefix}${++seq}_${Math.random().toString(36).slice(2, 8)}`;
@@ -129,6 +130,67 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       expect(res.statusCode).toBe(429);
       expect((await post('login', { username, password: 'the password' })).statusCode).toBe(429);
     });
+  });
+
+  describe('failed sign-ins per address', () => {
+    const perAddress = RATE_LIMITS['sign-in'].perAddress;
+
+    it('throttles a guessing address before the name locks, and the owner still signs in from another', async () => {
+      const { username } = await registered();
+      const attacker = clientAddress();
+      const answers: number[] = [];
+      for (let i = 0; i < 3 * MAX_FAILURES; i++) answers.push((await post('login', { username, password: `guess ${i}` }, {}, attacker)).statusCode);
+      expect(answers).toEqual([...Array(perAddress).fill(401), ...Array(3 * MAX_FAILURES - perAddress).fill(429)]);
+      const refused = await post('login', { username, password: 'the password' }, {}, attacker);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      // the name counted only the tries that reached the password check
+      const [row] = await s.database.db.select().from(loginAttempts).where(eq(loginAttempts.username, username));
+      expect(row!.failures).toBe(perAddress);
+      expect((await post('login', { username, password: 'the password' })).statusCode).toBe(200);
+    });
+
+    it('counts the failures of every name tried from one address', async () => {
+      const sprayer = clientAddress();
+      for (let i = 0; i < perAddress; i++) expect((await post('login', { username: uname('spray'), password: 'x' }, {}, sprayer)).statusCode).toBe(401);
+      const { username } = await registered();
+      expect((await post('login', { username, password: 'the password' }, {}, sprayer)).statusCode).toBe(429);
+    });
+
+    it('gives right sign-ins back, so that members sharing an address are not held back by signing in', async () => {
+      const home = clientAddress();
+      const members = [await registered(), await registered()];
+      for (let i = 0; i < 3 * perAddress; i++) {
+        const { username } = members[i % 2]!;
+        expect((await post('login', { username, password: 'the password' }, {}, home)).statusCode).toBe(200);
+      }
+      for (let i = 0; i < perAddress; i++) expect((await post('login', { username: members[0]!.username, password: 'typo' }, {}, home)).statusCode).toBe(401);
+      expect((await post('login', { username: members[1]!.username, password: 'typo' }, {}, home)).statusCode).toBe(429);
+    });
+
+    it('counts wrong saved sign-ins (device tokens) from the address too', async () => {
+      const guesser = clientAddress();
+      for (let i = 0; i < perAddress; i++) {
+        expect((await post('login-device', { deviceToken: `made-up-token-${i}-${'x'.repeat(40)}` }, {}, guesser)).statusCode).toBe(401);
+      }
+      expect((await post('login-device', { deviceToken: `made-up-token-last-${'x'.repeat(40)}` }, {}, guesser)).statusCode).toBe(429);
+    });
+
+    it('holds the address count across server processes', async () => {
+      const attacker = clientAddress();
+      await failTimesFrom(attacker, perAddress);
+      const second = await buildApp({ config: testConfig(), database: s.database });
+      try {
+        const res = await second.inject({ method: 'POST', url: '/api/account/login', payload: { username: uname(), password: 'x' }, remoteAddress: attacker });
+        expect(res.statusCode).toBe(429);
+      } finally {
+        await second.close();
+      }
+    });
+
+    async function failTimesFrom(address: string, n: number) {
+      for (let i = 0; i < n; i++) expect((await post('login', { username: uname('from'), password: 'x' }, {}, address)).statusCode).toBe(401);
+    }
   });
 
   describe('phone binding', () => {

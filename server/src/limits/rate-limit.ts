@@ -43,7 +43,7 @@ export const RATE_LIMITS: Record<RateKind, RateLimit> = {
   edit: { perMember: 300, perAddress: 1500, windowMs: HOUR },
   circle: { perMember: 5, perAddress: 20, windowMs: DAY },
   upload: { perMember: 200, perAddress: 1000, windowMs: HOUR },
-  chat: { perMember: 60, perAddress: 300, windowMs: 10 * MINUTE },
+  chat: { perMember: 100, perAddress: 500, windowMs: 10 * MINUTE },
   register: { perMember: 0, perAddress: 10, windowMs: HOUR },
   'sign-in': { perMember: 0, perAddress: 4, windowMs: 15 * MINUTE },
 };
@@ -54,11 +54,14 @@ export interface Writer {
   address: string;
 }
 
-/** Tries past a limit still count, up to this, so that a counter cannot overflow. */
+/** A counter stops here, so that it cannot overflow. */
 const CAP = 1_000_000;
 /** Ended windows are dropped at most this often per process. */
 const PRUNE_EVERY_MS = MINUTE;
 let lastPrune = 0;
+
+/** What the counting needs of a database or a transaction. */
+type RateDb = Pick<Db, 'insert' | 'update' | 'delete'>;
 
 interface Counted {
   key: string;
@@ -75,29 +78,28 @@ function countedKeys(kind: RateKind, writer: Writer, factor: number): Counted[] 
 }
 
 /**
- * Milliseconds from `elapsed` into the current window until one more write fits under `limit`,
- * with `hits` in this window and `previous` in the one before (weighed by how much of it the
- * sliding window still covers), when no other write comes.
+ * Milliseconds from `elapsed` into the current window until a write fits under `limit`, when
+ * `hits` is this window's count with that write and `previous` the one before's (weighed by how
+ * much of it the sliding window still covers), and no other write comes.
  */
 export function waitFor(limit: number, hits: number, previous: number, elapsed: number, windowMs: number): number {
-  if (hits + 1 <= limit) {
+  if (hits <= limit) {
     if (previous === 0) return 0;
-    // previous * (1 - (elapsed + t) / windowMs) + hits + 1 <= limit
-    const at = windowMs * (1 - (limit - hits - 1) / previous);
-    return Math.max(0, at - elapsed);
+    // previous * (1 - (elapsed + t) / windowMs) + hits <= limit
+    return Math.max(0, windowMs * (1 - (limit - hits) / previous) - elapsed);
   }
-  // In the next window this one's writes are the previous ones: hits * (1 - e / windowMs) + 1 <= limit
-  const at = windowMs * (1 - (limit - 1) / hits);
+  // In the next window this one's writes are the previous ones: (hits - 1) * (1 - e / windowMs) + 1 <= limit
+  const at = windowMs * (1 - (limit - 1) / (hits - 1));
   return windowMs - elapsed + Math.max(0, at);
 }
 
 /**
  * Counts one write of `kind` for the writer's address and member, in one statement, so that
- * concurrent writes from any server process cannot all slip under the limit. Throws `RateLimited`
- * with the time until the write would fit when either is over its limit; the refused try counts
- * too, so that a writer that keeps hammering stays refused.
+ * concurrent writes from any server process cannot all slip under the limit. When either is over
+ * its limit the write is given back again and `RateLimited` thrown with the time until it would
+ * fit: a refused try holds nobody back later (a member is not charged for a full address).
  */
-export async function takeRate(db: Db, kind: RateKind, writer: Writer, factor: number, now: number): Promise<RateTaken> {
+export async function takeRate(db: RateDb, kind: RateKind, writer: Writer, factor: number, now: number): Promise<RateTaken> {
   const { windowMs } = RATE_LIMITS[kind];
   const start = now - (now % windowMs);
   const elapsed = now - start;
@@ -124,8 +126,12 @@ export async function takeRate(db: Db, kind: RateKind, writer: Writer, factor: n
     const weighed = row.previousHits * (1 - elapsed / windowMs) + row.hits;
     if (weighed > limit) retryAfterMs = Math.max(retryAfterMs, waitFor(limit, row.hits, row.previousHits, elapsed, windowMs), 1);
   }
-  if (retryAfterMs > 0) throw new RateLimited(`too many ${kind} writes; try again later`, retryAfterMs);
-  return { kind, writer, windowStart: start };
+  const taken = { kind, writer, windowStart: start };
+  if (retryAfterMs > 0) {
+    await giveBackRate(db, taken);
+    throw new RateLimited(`too many ${kind} writes; try again later`, retryAfterMs);
+  }
+  return taken;
 }
 
 /** A write `takeRate` counted: enough to give it back. */
@@ -136,7 +142,7 @@ export interface RateTaken {
 }
 
 /** Gives back a write `takeRate` counted (a sign-in that turned out right), while its window lasts. */
-export async function giveBackRate(db: Db, taken: RateTaken): Promise<void> {
+export async function giveBackRate(db: RateDb, taken: RateTaken): Promise<void> {
   const t = rateWindows;
   const keys = countedKeys(taken.kind, taken.writer, 1).map((k) => k.key);
   await db
@@ -146,7 +152,7 @@ export async function giveBackRate(db: Db, taken: RateTaken): Promise<void> {
 }
 
 /** Drops rows whose windows no longer count, at most once a minute per process. */
-async function pruneRates(db: Db, now: number): Promise<void> {
+async function pruneRates(db: RateDb, now: number): Promise<void> {
   if (Math.abs(now - lastPrune) < PRUNE_EVERY_MS) return;
   lastPrune = now;
   await db.delete(rateWindows).where(lt(rateWindows.expiresAt, now));
@@ -157,8 +163,8 @@ export function writerOf(req: FastifyRequest): Writer {
   return { member: req.user?._id ?? null, address: req.ip };
 }
 
-/** Counts one write of `kind` by the request's member and address (see `takeRate`). */
-export function takeRequestRate(req: FastifyRequest, kind: RateKind): Promise<RateTaken> {
+/** Counts one write of `kind` by the request's member and address (see `takeRate`), in `db` when given (a transaction). */
+export function takeRequestRate(req: FastifyRequest, kind: RateKind, db: RateDb = req.server.database.db): Promise<RateTaken> {
   const app = req.server;
-  return takeRate(app.database.db, kind, writerOf(req), app.config.rateLimitFactor, app.rateClock());
+  return takeRate(db, kind, writerOf(req), app.config.rateLimitFactor, app.rateClock());
 }
