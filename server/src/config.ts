@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { RATE_KINDS, type RateKind } from './limits/rate-kinds.js';
 
 /** Settings of one server process, read from the environment. */
 export interface Config {
@@ -22,6 +23,8 @@ export interface Config {
   storage: StorageConfig;
   /** Multiplies every rate limit (above 1 for load tests and scripted journeys, below 1 to tighten). */
   rateLimitFactor: number;
+  /** Factors of single kinds of write, instead of `rateLimitFactor`. */
+  rateLimitFactorOf: Partial<Record<RateKind, number>>;
 }
 
 export interface PasswordHashingSettings {
@@ -80,8 +83,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const webViewOrigins = parseOrigins(env.WEB_VIEW_ORIGINS ?? '');
   const passwordHashing = passwordHashingSettings(env);
   const storage = parseStorage(env);
-  const rateLimitFactor = parseFactor(env.RATE_LIMIT_FACTOR ?? '1');
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins, passwordHashing, storage, rateLimitFactor };
+  const { all: rateLimitFactor, byKind: rateLimitFactorOf } = parseFactors(env.RATE_LIMIT_FACTOR ?? '1');
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    logLevel,
+    workers,
+    signInTimeZone,
+    webViewOrigins,
+    passwordHashing,
+    storage,
+    rateLimitFactor,
+    rateLimitFactorOf,
+  };
 }
 
 /** The password hashing settings alone (the hashing module reads them when no server configured it). */
@@ -181,12 +198,23 @@ function parseTimeZone(raw: string | undefined): string {
   return name;
 }
 
-function parseFactor(raw: string): number {
-  const n = Number(raw);
-  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || !(n > 0) || n > 1_000_000) {
-    throw new ConfigError('RATE_LIMIT_FACTOR must be a positive number such as 1, 0.5 or 10');
+/** `2`, `register=50` or `0.5,register=50`: a factor of every limit and factors of single kinds. */
+function parseFactors(raw: string): { all: number; byKind: Partial<Record<RateKind, number>> } {
+  const refuse = () =>
+    new ConfigError(
+      `RATE_LIMIT_FACTOR must be a positive number (2), factors of kinds (register=50) or both (0.5,register=50); kinds: ${RATE_KINDS.join(', ')}`,
+    );
+  let all = 1;
+  const byKind: Partial<Record<RateKind, number>> = {};
+  for (const part of raw.split(',').map((p) => p.trim())) {
+    const m = /^(?:([a-z-]+)=)?(\d+(?:\.\d+)?)$/.exec(part);
+    const n = Number(m?.[2]);
+    if (!m || !(n > 0) || n > 1_000_000) throw refuse();
+    if (m[1] === undefined) all = n;
+    else if ((RATE_KINDS as readonly string[]).includes(m[1])) byKind[m[1] as RateKind] = n;
+    else throw refuse();
   }
-  return n;
+  return { all, byKind };
 }
 
 function parsePort(raw: string): number {

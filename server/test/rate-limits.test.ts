@@ -11,7 +11,8 @@ import { insertPost } from './posts-fixtures.js';
 import { insertCategory, insertCircle, insertFollow } from './people-fixtures.js';
 import { png } from './fixtures/files/samples.js';
 import { buildApp } from '../src/http/app.js';
-import { RATE_LIMITS, waitFor, type RateKind } from '../src/limits/rate-limit.js';
+import { RATE_LIMITS, factorOf, waitFor, type RateKind } from '../src/limits/rate-limit.js';
+import { loadConfig } from '../src/config.js';
 import { rateWindows } from '../src/db/schema/rate-windows.js';
 import { users } from '../src/db/schema/accounts.js';
 import { cares, notifications } from '../src/db/schema/social.js';
@@ -378,5 +379,24 @@ describe('the wait until a write fits', () => {
     ['a limit of one waits two windows from the start', 1, 2, 0, 0, 120],
   ])('%s', (_label, limit, hits, previous, elapsed, wait) => {
     expect(waitFor(limit, hits, previous, elapsed, W)).toBeCloseTo(wait, 6);
+  });
+});
+
+describe('RATE_LIMIT_FACTOR', () => {
+  it.each([
+    ['unset', undefined, 1, {}],
+    ['one factor', '2.5', 2.5, {}],
+    ['a factor of one kind', 'register=50', 1, { register: 50 }],
+    ['both', '0.5, register=50, sign-in=2', 0.5, { register: 50, 'sign-in': 2 }],
+  ])('reads %s', (_label, raw, all, byKind) => {
+    const config = loadConfig({ RATE_LIMIT_FACTOR: raw });
+    expect(config.rateLimitFactor).toBe(all);
+    expect(config.rateLimitFactorOf).toEqual(byKind);
+    expect(factorOf(config, 'register')).toBe((byKind as Record<string, number>).register ?? all);
+    expect(factorOf(config, 'post')).toBe(all);
+  });
+
+  it.each(['0', '-1', 'fast', 'posts=2', 'register=', 'register=0', '1,,2'])('stops the start on %j, naming the setting', (raw) => {
+    expect(() => loadConfig({ RATE_LIMIT_FACTOR: raw })).toThrow(/^RATE_LIMIT_FACTOR must be/);
   });
 });

@@ -1,6 +1,7 @@
 import { and, eq, inArray, lt, sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
-import type { WriteKind } from '@velmora/protocol';
+import type { RateKind } from './rate-kinds.js';
+import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { rateWindows } from '../db/schema/rate-windows.js';
 import { RateLimited } from '../errors.js';
@@ -13,12 +14,7 @@ export interface RateLimit {
   windowMs: number;
 }
 
-/**
- * Every kind of write that is limited: the function operations' kinds (named by the catalogue)
- * and the routes of their own. `sign-in` counts failed sign-ins (a right password gives its try
- * back); `register` counts new accounts.
- */
-export type RateKind = WriteKind | 'upload' | 'chat' | 'register' | 'sign-in';
+export type { RateKind } from './rate-kinds.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -27,7 +23,8 @@ const DAY = 24 * HOUR;
 /**
  * The limits, wide enough for a busy member and tight for a script. An address stands for
  * everybody behind one network (a household, an office, a campus), so its limit is several
- * members' worth. `RATE_LIMIT_FACTOR` multiplies every number.
+ * members' worth. `RATE_LIMIT_FACTOR` multiplies the numbers (of every kind, or of
+ * the kinds it names).
  *
  * Failed sign-ins per address stay well under half the per-name lock (10 in 15 minutes): a
  * sliding window lets at most about twice its limit through in one stretch of its length, so one
@@ -158,6 +155,11 @@ async function pruneRates(db: RateDb, now: number): Promise<void> {
   await db.delete(rateWindows).where(lt(rateWindows.expiresAt, now));
 }
 
+/** The factor `RATE_LIMIT_FACTOR` gives the limits of `kind`. */
+export function factorOf(config: Pick<Config, 'rateLimitFactor' | 'rateLimitFactorOf'>, kind: RateKind): number {
+  return config.rateLimitFactorOf[kind] ?? config.rateLimitFactor;
+}
+
 /** The writer of a request: its signed-in member and the address it came from. */
 export function writerOf(req: FastifyRequest): Writer {
   return { member: req.user?._id ?? null, address: req.ip };
@@ -166,5 +168,5 @@ export function writerOf(req: FastifyRequest): Writer {
 /** Counts one write of `kind` by the request's member and address (see `takeRate`), in `db` when given (a transaction). */
 export function takeRequestRate(req: FastifyRequest, kind: RateKind, db: RateDb = req.server.database.db): Promise<RateTaken> {
   const app = req.server;
-  return takeRate(db, kind, writerOf(req), app.config.rateLimitFactor, app.rateClock());
+  return takeRate(db, kind, writerOf(req), factorOf(app.config, kind), app.rateClock());
 }
