@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { RATE_KINDS, type RateKind } from './limits/rate-kinds.js';
+import { RATE_KINDS, type RateKind } from '@velmora/protocol';
 
 /** Settings of one server process, read from the environment. */
 export interface Config {

@@ -4,6 +4,7 @@ import type { CareRecord, CareRow } from '../care.js';
 import type { Circle, CircleCare, CircleCategory } from '../circle.js';
 import type { NotificationRow } from '../notification.js';
 import type { UserRecord } from '../user.js';
+import type { WriteKind } from '../rate-kinds.js';
 import { careFindSchema, careListSchema, carePairSchema } from './care.js';
 import { checkTextParams, type CheckTextAnswer } from './check.js';
 import {
@@ -44,18 +45,11 @@ import {
 import { notificationCreateSchema, notificationListSchema, notificationMarkSchema } from './read.js';
 import { userReadSchema, userSearchSchema, userUpdateSchema, type PublicUserRecord, type UserSearchRow } from './user.js';
 
-/**
- * What an operation that stores something writes, for the server's rate limits: each kind has
- * its own limit per member and per address. Operations without one only read.
- */
-export const WRITE_KINDS = ['post', 'comment', 'like', 'follow', 'count', 'notify', 'edit', 'circle'] as const;
-export type WriteKind = (typeof WRITE_KINDS)[number];
-
 /** One operation of a cloud function: its flag number, its parameter schema and, as a type only, its answer. */
 export interface Operation<F extends number = number, S extends z.ZodType = z.ZodType, A = unknown> {
   readonly flag: F;
   readonly params: S;
-  /** The kind of write, for operations that store something. */
+  /** The kind of write, for operations that store something (they only read without). */
   readonly writes?: WriteKind;
   /** Never set at run time; names the answer's type. */
   readonly answer?: A;

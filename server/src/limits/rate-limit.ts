@@ -1,6 +1,6 @@
 import { and, eq, inArray, lt, sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
-import type { RateKind } from './rate-kinds.js';
+import type { RateKind } from '@velmora/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { rateWindows } from '../db/schema/rate-windows.js';
@@ -14,7 +14,7 @@ export interface RateLimit {
   windowMs: number;
 }
 
-export type { RateKind } from './rate-kinds.js';
+export type { RateKind } from '@velmora/protocol';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
