@@ -150,6 +150,31 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       expect((await post('login', { username, password: 'the password' })).statusCode).toBe(200);
     });
 
+    it('lets one address, guessing steadily across a window boundary, never reach the name’s lock', async () => {
+      const { username } = await registered();
+      const W = RATE_LIMITS['sign-in'].windowMs;
+      // The address's windows on a clock of their own; the name's window is the real one and holds every try.
+      const start = Math.ceil(Date.now() / W) * W + 10 * W - 60_000;
+      let now = start;
+      const other = await buildApp({ config: testConfig(), database: s.database, rateClock: () => now });
+      const attacker = clientAddress();
+      try {
+        let reached = 0;
+        for (let t = 0; t <= W; t += 10_000) {
+          now = start + t;
+          const res = await other.inject({ method: 'POST', url: '/api/account/login', payload: { username, password: `guess ${t}` }, remoteAddress: attacker });
+          expect([401, 429]).toContain(res.statusCode);
+          if (res.statusCode === 401) reached++;
+        }
+        // a sliding window lets less than twice its limit through in one window's length
+        expect(reached).toBeGreaterThan(perAddress);
+        expect(reached).toBeLessThan(2 * perAddress);
+        expect((await post('login', { username, password: 'the password' })).statusCode).toBe(200);
+      } finally {
+        await other.close();
+      }
+    });
+
     it('counts the failures of every name tried from one address', async () => {
       const sprayer = clientAddress();
       for (let i = 0; i < perAddress; i++) expect((await post('login', { username: uname('spray'), password: 'x' }, {}, sprayer)).statusCode).toBe(401);
