@@ -11,7 +11,7 @@ import { insertPost } from './posts-fixtures.js';
 import { insertCategory, insertCircle, insertFollow } from './people-fixtures.js';
 import { png } from './fixtures/files/samples.js';
 import { buildApp } from '../src/http/app.js';
-import { RATE_LIMITS, factorOf, waitFor, type RateKind } from '../src/limits/rate-limit.js';
+import { RATE_LIMITS, countedAddress, factorOf, waitFor, type RateKind } from '../src/limits/rate-limit.js';
 import { loadConfig } from '../src/config.js';
 import { rateWindows } from '../src/db/schema/rate-windows.js';
 import { users } from '../src/db/schema/accounts.js';
@@ -367,6 +367,16 @@ describe.each(TEST_TARGETS)('rate limits on $name', (target) => {
     const elsewhere = await s.app.inject({ method: 'POST', url: '/api/account/register', payload: { username: `reg_x_${address.replace(/\D/g, '')}`, password: 'long enough' }, remoteAddress: clientAddress() });
     expect(elsewhere.statusCode).toBe(200);
   });
+
+  it('counts every address of one IPv6 /64 as one, so that a writer cannot step around its limit', async () => {
+    now = T0 + 26 * HOUR;
+    const register = (remoteAddress: string, name: string) =>
+      s.app.inject({ method: 'POST', url: '/api/account/register', payload: { username: name, password: 'long enough' }, remoteAddress });
+    expect(addressLimit('register')).toBe(1);
+    expect((await register('2001:db8:77:1::1', 'six_first')).statusCode).toBe(200);
+    expectRefused(await register('2001:db8:77:1::2', 'six_second'));
+    expect((await register('2001:db8:77:2::1', 'six_third')).statusCode).toBe(200);
+  });
 });
 
 describe('the wait until a write fits', () => {
@@ -398,5 +408,17 @@ describe('RATE_LIMIT_FACTOR', () => {
 
   it.each(['0', '-1', 'fast', 'posts=2', 'register=', 'register=0', '1,,2'])('stops the start on %j, naming the setting', (raw) => {
     expect(() => loadConfig({ RATE_LIMIT_FACTOR: raw })).toThrow(/^RATE_LIMIT_FACTOR must be/);
+  });
+});
+
+describe('the address a writer is counted under', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address written as IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['an IPv6 address, by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['another address of the same /64', '2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['the next /64', '2001:db8:1:3::1', '2001:db8:1:3::/64'],
+  ])('%s', (_label, ip, counted) => {
+    expect(countedAddress(ip)).toBe(counted);
   });
 });

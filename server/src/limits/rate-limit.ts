@@ -1,5 +1,6 @@
 import { and, eq, inArray, lt, sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import type { RateKind } from '@velmora/protocol';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
@@ -26,9 +27,10 @@ const DAY = 24 * HOUR;
  * members' worth. `RATE_LIMIT_FACTOR` multiplies the numbers (of every kind, or of
  * the kinds it names).
  *
- * Failed sign-ins per address stay well under half the per-name lock (10 in 15 minutes): a
- * sliding window lets at most about twice its limit through in one stretch of its length, so one
- * address never trips the lock of the name it guesses, and the owner still signs in from another.
+ * Failed sign-ins per address stay under half the per-name lock (10 in 15 minutes): a sliding
+ * window lets fewer than twice its limit through in any stretch of its length, so one address
+ * never trips the lock of the name it guesses, and the owner still signs in from another (with a
+ * typo or two to spare).
  */
 export const RATE_LIMITS: Record<RateKind, RateLimit> = {
   post: { perMember: 20, perAddress: 100, windowMs: HOUR },
@@ -160,9 +162,21 @@ export function factorOf(config: Pick<Config, 'rateLimitFactor' | 'rateLimitFact
   return config.rateLimitFactorOf[kind] ?? config.rateLimitFactor;
 }
 
+/**
+ * The address a writer is counted under: an IPv4 address as it is (also one written as IPv6),
+ * an IPv6 address by its /64 network, which one home or phone is given whole.
+ */
+export function countedAddress(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  const parsed = ipaddr.process(ip);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const parts = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16));
+  return `${parts.join(':')}::/64`;
+}
+
 /** The writer of a request: its signed-in member and the address it came from. */
 export function writerOf(req: FastifyRequest): Writer {
-  return { member: req.user?._id ?? null, address: req.ip };
+  return { member: req.user?._id ?? null, address: countedAddress(req.ip) };
 }
 
 /** Counts one write of `kind` by the request's member and address (see `takeRate`), in `db` when given (a transaction). */
