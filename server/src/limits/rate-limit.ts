@@ -37,11 +37,14 @@ export const RATE_LIMITS: Record<RateKind, RateLimit> = {
   comment: { perMember: 60, perAddress: 300, windowMs: HOUR },
   like: { perMember: 300, perAddress: 1500, windowMs: HOUR },
   follow: { perMember: 100, perAddress: 500, windowMs: HOUR },
-  count: { perMember: 600, perAddress: 3000, windowMs: HOUR },
+  // The app moves up to two counters after each like and follow, and one per post it opens.
+  count: { perMember: 1500, perAddress: 7500, windowMs: HOUR },
+  // One per like, comment and follow at most.
   notify: { perMember: 600, perAddress: 3000, windowMs: HOUR },
   edit: { perMember: 300, perAddress: 1500, windowMs: HOUR },
   circle: { perMember: 5, perAddress: 20, windowMs: DAY },
-  upload: { perMember: 200, perAddress: 1000, windowMs: HOUR },
+  // Every post may carry nine pictures, a video and a clip.
+  upload: { perMember: 300, perAddress: 1500, windowMs: HOUR },
   chat: { perMember: 100, perAddress: 500, windowMs: 10 * MINUTE },
   register: { perMember: 0, perAddress: 10, windowMs: HOUR },
   'sign-in': { perMember: 0, perAddress: 4, windowMs: 15 * MINUTE },
