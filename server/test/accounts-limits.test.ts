@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { LoginResult } from '@velmora/protocol';
 import { TEST_TARGETS, clientAddress, startTestServer, testConfig, type TestServer } from './support.js';
@@ -10,6 +10,8 @@ import { MAX_FAILURES, WINDOW_MS } from '../src/accounts/attempts.js';
 import { useCodeSender } from '../src/accounts/code-sender.js';
 import { RESEND_AFTER_MS } from '../src/accounts/verify-codes.js';
 import { RATE_LIMITS } from '../src/limits/rate-limit.js';
+import { passwordHashingSettings } from '../src/config.js';
+import { configurePasswordHashing, passwordHashingLoad } from '../src/accounts/passwords.js';
 
 let seq = 0;
 const uname = (prefix = 'l') => `${prefix}${++seq}_${Math.random().toString(36).slice(2, 8)}`;
@@ -191,6 +193,23 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       }
       for (let i = 0; i < perAddress; i++) expect((await post('login', { username: members[0]!.username, password: 'typo' }, {}, home)).statusCode).toBe(401);
       expect((await post('login', { username: members[1]!.username, password: 'typo' }, {}, home)).statusCode).toBe(429);
+    });
+
+    it('gives back sign-ins the server was too busy to answer', async () => {
+      const { username } = await registered();
+      const home = clientAddress();
+      // the default cost, so that the one hash holds its turn while the tries below are turned away
+      configurePasswordHashing({ ...passwordHashingSettings({}), concurrency: 1, queue: 0 });
+      try {
+        const holder = post('login', { username: uname('ghost'), password: 'made up' });
+        await vi.waitFor(() => expect(passwordHashingLoad().running).toBe(1), { interval: 1 });
+        for (let i = 0; i < perAddress + 2; i++) expect((await post('login', { username, password: 'typo' }, {}, home)).statusCode).toBe(503);
+        expect((await holder).statusCode).toBe(401);
+      } finally {
+        configurePasswordHashing(passwordHashingSettings());
+      }
+      for (let i = 0; i < perAddress; i++) expect((await post('login', { username, password: 'typo' }, {}, home)).statusCode).toBe(401);
+      expect((await post('login', { username, password: 'the password' }, {}, home)).statusCode).toBe(429);
     });
 
     it('counts wrong saved sign-ins (device tokens) from the address too', async () => {

@@ -20,7 +20,7 @@ import {
 } from '@velmora/protocol';
 import { eq } from 'drizzle-orm';
 import { users } from '../db/schema/accounts.js';
-import { RateLimited, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
+import { AppError, RateLimited, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
 import { signInRequired } from './sign-in.js';
 import { bearerToken } from './session.js';
 import { readOwnRecord } from './record.js';
@@ -35,11 +35,19 @@ const ok: OkAnswer = { ok: true };
 
 /**
  * Runs a sign-in counted against the address's failed sign-ins before anything else (the per-name
- * lock included): a right one gives its try back, so that only failures stay counted.
+ * lock included). Only failures stay counted: wrong credentials and tries of a locked name; a
+ * right one, or one the server could not answer (busy, broken), gives its try back.
  */
 async function countedSignIn(req: FastifyRequest, work: () => Promise<LoginResult>): Promise<LoginResult> {
   const taken = await takeRequestRate(req, 'sign-in');
-  const result = await work();
+  let result: LoginResult;
+  try {
+    result = await work();
+  } catch (err) {
+    const failed = err instanceof AppError && (err.code === 'UNAUTHENTICATED' || err.code === 'TOO_MANY_REQUESTS');
+    if (!failed) await giveBackRate(req.server.database.db, taken);
+    throw err;
+  }
   await giveBackRate(req.server.database.db, taken);
   return result;
 }
