@@ -345,6 +345,34 @@ describe.each(TEST_TARGETS)('rate limits on $name', (target) => {
     }
   });
 
+  it('keeps counting when a process’s clock runs a little behind another’s across a window boundary', async () => {
+    const boundary = T0 + 18 * HOUR;
+    let behind = 0;
+    const late = await buildApp({ config: testConfig({ rateLimitFactor: FACTOR, dataDir }), database: s.database, rateClock: () => now - behind });
+    try {
+      const m = await createMember(s.database);
+      const edit = (app: typeof late, i: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/functions/kivo-community-user',
+          payload: { flag: 2, data: { id: m._id, updateData: { introduction: `skew ${i}` } } },
+          headers: m.headers,
+          remoteAddress: clientAddress(),
+        });
+      now = boundary - 30_000;
+      for (let i = 0; i < memberLimit('edit'); i++) expect((await edit(s.app, i)).statusCode).toBe(200);
+      now = boundary + 1000;
+      expectRefused(await edit(s.app, 100));
+      // the other process still sees the earlier window
+      behind = 2000;
+      expectRefused(await edit(late, 101));
+      behind = 0;
+      expectRefused(await edit(s.app, 102));
+    } finally {
+      await late.close();
+    }
+  });
+
   it('drops rows whose windows ended', async () => {
     await s.database.db.insert(rateWindows).values({ key: 'edit:addr:gone', windowStart: 0, hits: 3, previousHits: 0, expiresAt: 1 });
     now = T0 + 20 * HOUR;

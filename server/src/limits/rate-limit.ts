@@ -1,4 +1,4 @@
-import { and, eq, inArray, lt, sql } from 'drizzle-orm';
+import { and, gte, inArray, lt, sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { RateKind } from '@velmora/protocol';
@@ -104,7 +104,6 @@ export function waitFor(limit: number, hits: number, previous: number, elapsed: 
 export async function takeRate(db: RateDb, kind: RateKind, writer: Writer, factor: number, now: number): Promise<RateTaken> {
   const { windowMs } = RATE_LIMITS[kind];
   const start = now - (now % windowMs);
-  const elapsed = now - start;
   const keys = countedKeys(kind, writer, factor);
   const t = rateWindows;
   const rows = await db
@@ -112,19 +111,22 @@ export async function takeRate(db: RateDb, kind: RateKind, writer: Writer, facto
     .values(keys.map(({ key }) => ({ key, windowStart: start, hits: 1, previousHits: 0, expiresAt: start + 2 * windowMs })))
     .onConflictDoUpdate({
       target: t.key,
+      // A row never moves back to an earlier window: a process whose clock runs a little behind
+      // counts its write in the row's own window instead of starting the count again.
       set: {
-        previousHits: sql`CASE WHEN ${t.windowStart} = ${start} THEN ${t.previousHits} WHEN ${t.windowStart} = ${start - windowMs} THEN ${t.hits} ELSE 0 END`,
-        hits: sql`CASE WHEN ${t.windowStart} = ${start} THEN LEAST(${t.hits} + 1, ${CAP}) ELSE 1 END`,
-        windowStart: start,
-        expiresAt: start + 2 * windowMs,
+        previousHits: sql`CASE WHEN ${t.windowStart} >= ${start} THEN ${t.previousHits} WHEN ${t.windowStart} = ${start - windowMs} THEN ${t.hits} ELSE 0 END`,
+        hits: sql`CASE WHEN ${t.windowStart} >= ${start} THEN LEAST(${t.hits} + 1, ${CAP}) ELSE 1 END`,
+        windowStart: sql`GREATEST(${t.windowStart}, ${start})`,
+        expiresAt: sql`GREATEST(${t.expiresAt}, ${start + 2 * windowMs})`,
       },
     })
-    .returning({ key: t.key, hits: t.hits, previousHits: t.previousHits });
+    .returning({ key: t.key, windowStart: t.windowStart, hits: t.hits, previousHits: t.previousHits });
   await pruneRates(db, now);
   let retryAfterMs = 0;
   for (const { key, limit } of keys) {
     const row = rows.find((r) => r.key === key);
     if (!row) continue;
+    const elapsed = Math.min(windowMs, Math.max(0, now - row.windowStart));
     const weighed = row.previousHits * (1 - elapsed / windowMs) + row.hits;
     if (weighed > limit) retryAfterMs = Math.max(retryAfterMs, waitFor(limit, row.hits, row.previousHits, elapsed, windowMs), 1);
   }
@@ -143,14 +145,14 @@ export interface RateTaken {
   windowStart: number;
 }
 
-/** Gives back a write `takeRate` counted (a sign-in that turned out right), while its window lasts. */
+/** Gives back a write `takeRate` counted (a sign-in that turned out right), while its window or a later one lasts. */
 export async function giveBackRate(db: RateDb, taken: RateTaken): Promise<void> {
   const t = rateWindows;
   const keys = countedKeys(taken.kind, taken.writer, 1).map((k) => k.key);
   await db
     .update(t)
     .set({ hits: sql`GREATEST(${t.hits} - 1, 0)` })
-    .where(and(inArray(t.key, keys), eq(t.windowStart, taken.windowStart)));
+    .where(and(inArray(t.key, keys), gte(t.windowStart, taken.windowStart)));
 }
 
 /** Drops rows whose windows no longer count, at most once a minute per process. */
