@@ -5,10 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { register } from 'tsx/esm/api';
 import { useScratchDatabase } from './scratch-db.mjs';
+import { useJourneySettings } from './journey-settings.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-feed-'));
 process.env.DATA_DIR = dir;
 await useScratchDatabase();
+useJourneySettings();
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 register();
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { useScratchDatabase } from './scratch-db.mjs';
+import { useJourneySettings } from './journey-settings.mjs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -12,6 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-seeded-'));
 process.env.DATA_DIR = dir;
 await useScratchDatabase();
+useJourneySettings();
 process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 
 // The seed stores picture links under the server's public address, so it runs with the same settings.

@@ -18,6 +18,7 @@ import { CHAT_LIVE_PATH, CHAT_RATE_COUNT, type LiveServerFrame } from '@velmora/
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
 import { loadConfig } from '../src/config.js';
+import { LOAD_RATE_FACTOR } from './load-rate.js';
 import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
 import { issueToken } from '../src/accounts/tokens.js';
@@ -79,7 +80,7 @@ export async function chatDelivery(count = 1000): Promise<ChatDeliveryFigures> {
 }
 
 async function measure(count: number, database: Database): Promise<ChatDeliveryFigures> {
-  const app = await buildApp({ config: { ...loadConfig({ LOG_LEVEL: 'silent' }) }, database });
+  const app = await buildApp({ config: { ...loadConfig({ LOG_LEVEL: 'silent', RATE_LIMIT_FACTOR: LOAD_RATE_FACTOR }) }, database });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   try {

@@ -22,6 +22,7 @@ import { newId } from '../src/db/ids.js';
 import { nicknameColumns } from '../src/db/nickname-keys.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load-generator.js';
+import { LOAD_RATE_FACTOR } from './load-rate.js';
 
 export type DatabaseKind = 'pglite' | 'pg';
 
@@ -225,7 +226,7 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
     };
   }
   const logStream = pino.destination({ dest: path.join(logDir, 'server.log'), sync: true });
-  const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', DATA_DIR: os.tmpdir() });
+  const config = loadConfig({ LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', DATA_DIR: os.tmpdir(), RATE_LIMIT_FACTOR: LOAD_RATE_FACTOR });
   const app = await buildApp({ config, database, logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -267,7 +268,7 @@ async function startServerProcess(databaseUrl: string, workers: number, logFile:
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: path.resolve(path.dirname(SERVER_MAIN), '../..'),
-    env: { ...process.env, DATABASE_URL: databaseUrl, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', RATE_LIMIT_FACTOR: LOAD_RATE_FACTOR },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const log = fs.createWriteStream(logFile);

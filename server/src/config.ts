@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { RATE_KINDS, type RateKind } from '@velmora/protocol';
 
 /** Settings of one server process, read from the environment. */
 export interface Config {
@@ -20,6 +21,10 @@ export interface Config {
   passwordHashing: PasswordHashingSettings;
   /** Where uploads are kept: the folder `dataDir/files`, or an S3-compatible bucket. */
   storage: StorageConfig;
+  /** Multiplies every rate limit (above 1 for load tests and scripted journeys, below 1 to tighten). */
+  rateLimitFactor: number;
+  /** Factors of single kinds of write, instead of `rateLimitFactor`. */
+  rateLimitFactorOf: Partial<Record<RateKind, number>>;
 }
 
 export interface PasswordHashingSettings {
@@ -78,7 +83,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const webViewOrigins = parseOrigins(env.WEB_VIEW_ORIGINS ?? '');
   const passwordHashing = passwordHashingSettings(env);
   const storage = parseStorage(env);
-  return { port, host, dataDir, databaseUrl, publicUrl, logLevel, workers, signInTimeZone, webViewOrigins, passwordHashing, storage };
+  const { all: rateLimitFactor, byKind: rateLimitFactorOf } = parseFactors(env.RATE_LIMIT_FACTOR ?? '1');
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    logLevel,
+    workers,
+    signInTimeZone,
+    webViewOrigins,
+    passwordHashing,
+    storage,
+    rateLimitFactor,
+    rateLimitFactorOf,
+  };
 }
 
 /** The password hashing settings alone (the hashing module reads them when no server configured it). */
@@ -176,6 +196,25 @@ function parseTimeZone(raw: string | undefined): string {
     throw new ConfigError('SIGN_IN_TIME_ZONE must be an IANA time zone name such as Asia/Shanghai');
   }
   return name;
+}
+
+/** `2`, `register=50` or `0.5,register=50`: a factor of every limit and factors of single kinds. */
+function parseFactors(raw: string): { all: number; byKind: Partial<Record<RateKind, number>> } {
+  const refuse = () =>
+    new ConfigError(
+      `RATE_LIMIT_FACTOR must be a positive number (2), factors of kinds (register=50) or both (0.5,register=50); kinds: ${RATE_KINDS.join(', ')}`,
+    );
+  let all = 1;
+  const byKind: Partial<Record<RateKind, number>> = {};
+  for (const part of raw.split(',').map((p) => p.trim())) {
+    const m = /^(?:([a-z-]+)=)?(\d+(?:\.\d+)?)$/.exec(part);
+    const n = Number(m?.[2]);
+    if (!m || !(n > 0) || n > 1_000_000) throw refuse();
+    if (m[1] === undefined) all = n;
+    else if ((RATE_KINDS as readonly string[]).includes(m[1])) byKind[m[1] as RateKind] = n;
+    else throw refuse();
+  }
+  return { all, byKind };
 }
 
 function parsePort(raw: string): number {

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { LoginResult } from '@velmora/protocol';
-import { TEST_TARGETS, startTestServer, testConfig, type TestServer } from './support.js';
+import { TEST_TARGETS, clientAddress, startTestServer, testConfig, type TestServer } from './support.js';
 import { buildApp } from '../src/http/app.js';
 import { loginAttempts } from '../src/db/schema/login-attempts.js';
 import { verifyCodes } from '../src/db/schema/login-attempts.js';
@@ -9,6 +9,9 @@ import { users } from '../src/db/schema/accounts.js';
 import { MAX_FAILURES, WINDOW_MS } from '../src/accounts/attempts.js';
 import { useCodeSender } from '../src/accounts/code-sender.js';
 import { RESEND_AFTER_MS } from '../src/accounts/verify-codes.js';
+import { RATE_LIMITS } from '../src/limits/rate-limit.js';
+import { passwordHashingSettings } from '../src/config.js';
+import { configurePasswordHashing, passwordHashingLoad } from '../src/accounts/passwords.js';
 
 let seq = 0;
 const uname = (prefix = 'l') => `${prefix}${++seq}_${Math.random().toString(36).slice(2, 8)}`;
@@ -21,8 +24,9 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
   });
   afterAll(() => s.close());
 
-  const post = (url: string, payload?: unknown, headers: Record<string, string> = {}) =>
-    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers });
+  // A call from `from`, or from a client of its own.
+  const post = (url: string, payload?: unknown, headers: Record<string, string> = {}, from = clientAddress()) =>
+    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers, remoteAddress: from });
 
   async function registered(password = 'the password'): Promise<{ username: string; result: LoginResult }> {
     const username = uname();
@@ -31,6 +35,7 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
     return { username, result: res.json() };
   }
 
+  /** Wrong passwords for `username`, each from another address (one address alone is throttled sooner). */
   async function failTimes(username: string, n: number) {
     for (let i = 0; i < n; i++) {
       const res = await post('login', { username, password: `wrong ${i}` });
@@ -105,7 +110,12 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       await failTimes(username, MAX_FAILURES);
       const second = await buildApp({ config: testConfig(), database: s.database });
       try {
-        const res = await second.inject({ method: 'POST', url: '/api/account/login', payload: { username, password: 'the password' } });
+        const res = await second.inject({
+          method: 'POST',
+          url: '/api/account/login',
+          payload: { username, password: 'the password' },
+          remoteAddress: clientAddress(),
+        });
         expect(res.statusCode).toBe(429);
       } finally {
         await second.close();
@@ -122,6 +132,109 @@ describe.each(TEST_TARGETS)('sign-in limits and phone binding on $name', (target
       expect(res.statusCode).toBe(429);
       expect((await post('login', { username, password: 'the password' })).statusCode).toBe(429);
     });
+  });
+
+  describe('failed sign-ins per address', () => {
+    const perAddress = RATE_LIMITS['sign-in'].perAddress;
+
+    it('throttles a guessing address before the name locks, and the owner still signs in from another', async () => {
+      const { username } = await registered();
+      const attacker = clientAddress();
+      const answers: number[] = [];
+      for (let i = 0; i < 3 * MAX_FAILURES; i++) answers.push((await post('login', { username, password: `guess ${i}` }, {}, attacker)).statusCode);
+      expect(answers).toEqual([...Array(perAddress).fill(401), ...Array(3 * MAX_FAILURES - perAddress).fill(429)]);
+      const refused = await post('login', { username, password: 'the password' }, {}, attacker);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      // the name counted only the tries that reached the password check
+      const [row] = await s.database.db.select().from(loginAttempts).where(eq(loginAttempts.username, username));
+      expect(row!.failures).toBe(perAddress);
+      expect((await post('login', { username, password: 'the password' })).statusCode).toBe(200);
+    });
+
+    it('lets one address, guessing steadily across a window boundary, never reach the name’s lock', async () => {
+      const { username } = await registered();
+      const W = RATE_LIMITS['sign-in'].windowMs;
+      // The address's windows on a clock of their own; the name's window is the real one and holds every try.
+      const start = Math.ceil(Date.now() / W) * W + 10 * W - 60_000;
+      let now = start;
+      const other = await buildApp({ config: testConfig(), database: s.database, rateClock: () => now });
+      const attacker = clientAddress();
+      try {
+        let reached = 0;
+        for (let t = 0; t <= W; t += 10_000) {
+          now = start + t;
+          const res = await other.inject({ method: 'POST', url: '/api/account/login', payload: { username, password: `guess ${t}` }, remoteAddress: attacker });
+          expect([401, 429]).toContain(res.statusCode);
+          if (res.statusCode === 401) reached++;
+        }
+        // a sliding window lets less than twice its limit through in one window's length
+        expect(reached).toBeGreaterThan(perAddress);
+        expect(reached).toBeLessThan(2 * perAddress);
+        expect((await post('login', { username, password: 'the password' })).statusCode).toBe(200);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('counts the failures of every name tried from one address', async () => {
+      const sprayer = clientAddress();
+      for (let i = 0; i < perAddress; i++) expect((await post('login', { username: uname('spray'), password: 'x' }, {}, sprayer)).statusCode).toBe(401);
+      const { username } = await registered();
+      expect((await post('login', { username, password: 'the password' }, {}, sprayer)).statusCode).toBe(429);
+    });
+
+    it('gives right sign-ins back, so that members sharing an address are not held back by signing in', async () => {
+      const home = clientAddress();
+      const members = [await registered(), await registered()];
+      for (let i = 0; i < 3 * perAddress; i++) {
+        const { username } = members[i % 2]!;
+        expect((await post('login', { username, password: 'the password' }, {}, home)).statusCode).toBe(200);
+      }
+      for (let i = 0; i < perAddress; i++) expect((await post('login', { username: members[0]!.username, password: 'typo' }, {}, home)).statusCode).toBe(401);
+      expect((await post('login', { username: members[1]!.username, password: 'typo' }, {}, home)).statusCode).toBe(429);
+    });
+
+    it('gives back sign-ins the server was too busy to answer', async () => {
+      const { username } = await registered();
+      const home = clientAddress();
+      // the default cost, so that the one hash holds its turn while the tries below are turned away
+      configurePasswordHashing({ ...passwordHashingSettings({}), concurrency: 1, queue: 0 });
+      try {
+        const holder = post('login', { username: uname('ghost'), password: 'made up' });
+        await vi.waitFor(() => expect(passwordHashingLoad().running).toBe(1), { interval: 1 });
+        for (let i = 0; i < perAddress + 2; i++) expect((await post('login', { username, password: 'typo' }, {}, home)).statusCode).toBe(503);
+        expect((await holder).statusCode).toBe(401);
+      } finally {
+        configurePasswordHashing(passwordHashingSettings());
+      }
+      for (let i = 0; i < perAddress; i++) expect((await post('login', { username, password: 'typo' }, {}, home)).statusCode).toBe(401);
+      expect((await post('login', { username, password: 'the password' }, {}, home)).statusCode).toBe(429);
+    });
+
+    it('counts wrong saved sign-ins (device tokens) from the address too', async () => {
+      const guesser = clientAddress();
+      for (let i = 0; i < perAddress; i++) {
+        expect((await post('login-device', { deviceToken: `made-up-token-${i}-${'x'.repeat(40)}` }, {}, guesser)).statusCode).toBe(401);
+      }
+      expect((await post('login-device', { deviceToken: `made-up-token-last-${'x'.repeat(40)}` }, {}, guesser)).statusCode).toBe(429);
+    });
+
+    it('holds the address count across server processes', async () => {
+      const attacker = clientAddress();
+      await failTimesFrom(attacker, perAddress);
+      const second = await buildApp({ config: testConfig(), database: s.database });
+      try {
+        const res = await second.inject({ method: 'POST', url: '/api/account/login', payload: { username: uname(), password: 'x' }, remoteAddress: attacker });
+        expect(res.statusCode).toBe(429);
+      } finally {
+        await second.close();
+      }
+    });
+
+    async function failTimesFrom(address: string, n: number) {
+      for (let i = 0; i < n; i++) expect((await post('login', { username: uname('from'), password: 'x' }, {}, address)).statusCode).toBe(401);
+    }
   });
 
   describe('phone binding', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import type { LoginResult } from '@velmora/protocol';
-import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
+import { TEST_TARGETS, clientAddress, startTestServer, type TestServer } from './support.js';
 import { users } from '../src/db/schema/accounts.js';
 import { issueToken, TOKEN_TTL_MS } from '../src/accounts/tokens.js';
 import { createMember } from './fixtures.js';
@@ -22,8 +22,9 @@ describe.each(TEST_TARGETS)('account service on $name', (target) => {
   });
   afterAll(() => s.close());
 
+  // Each call comes from a client of its own: the per-address limits have tests of their own.
   const post = (url: string, payload?: unknown, headers: Record<string, string> = {}) =>
-    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers });
+    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers, remoteAddress: clientAddress() });
   const me = (token: string) => s.app.inject({ method: 'GET', url: '/api/account/me', headers: bearer(token) });
 
   async function registerOk(username = uname(), password = 'correct horse', nickname?: string): Promise<LoginResult> {

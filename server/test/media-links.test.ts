@@ -11,7 +11,8 @@ describe.each(TEST_TARGETS)('media links on $name', (target) => {
   let postId: string;
 
   beforeAll(async () => {
-    s = await startTestServer(target);
+    // One administrator sends some sixty posts in a moment here, three times a member's hourly limit.
+    s = await startTestServer(target, { rateLimitFactorOf: { post: 5 } });
     admin = await createMember(s.database, { admin: true });
     postId = await insertPost(s.database, { user_id: admin._id });
   });

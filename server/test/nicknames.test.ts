@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { users } from '../src/db/schema/accounts.js';
-import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
+import { TEST_TARGETS, clientAddress, startTestServer, type TestServer } from './support.js';
 import { createMember } from './fixtures.js';
 import { callFn } from './people-fixtures.js';
 
@@ -20,8 +20,9 @@ describe.each(TEST_TARGETS)('nicknames on $name', (target) => {
   });
   afterAll(() => s.close());
 
+  // Each registration comes from a client of its own: the per-address limits have tests of their own.
   const register = (nickname: string, username = uname()) =>
-    s.app.inject({ method: 'POST', url: '/api/account/register', payload: { username, password: PASSWORD, nickname } });
+    s.app.inject({ method: 'POST', url: '/api/account/register', payload: { username, password: PASSWORD, nickname }, remoteAddress: clientAddress() });
   const stored = async (id: string) =>
     (await s.database.db.select({ nickname: users.nickname }).from(users).where(eq(users._id, id)))[0]?.nickname;
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { COMMON_PASSWORD_ERROR } from '@velmora/protocol';
-import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
+import { TEST_TARGETS, clientAddress, startTestServer, type TestServer } from './support.js';
 import { users } from '../src/db/schema/accounts.js';
 import { loginAttempts } from '../src/db/schema/login-attempts.js';
 import { MAX_FAILURES } from '../src/accounts/attempts.js';
@@ -47,8 +47,9 @@ describe.each(TEST_TARGETS)('passwords on $name', (target) => {
   afterEach(() => configurePasswordHashing(LOW));
   afterAll(() => s.close());
 
+  // Each call comes from a client of its own: the per-address limits have tests of their own.
   const post = (url: string, payload?: unknown, headers: Record<string, string> = {}) =>
-    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers });
+    s.app.inject({ method: 'POST', url: `/api/account/${url}`, payload: payload as object, headers, remoteAddress: clientAddress() });
   const storedHash = async (username: string) =>
     (await s.database.db.select({ h: users.passwordHash }).from(users).where(eq(users.username, username)))[0]?.h;
 

@@ -104,3 +104,13 @@ export function freePort(): Promise<number> {
     s.on('error', reject);
   });
 }
+
+let clients = 0;
+/**
+ * A network address of its own for one simulated client (from the range set aside for tests), so
+ * that the per-address rate limits count each client apart, as they do on a real network.
+ */
+export function clientAddress(): string {
+  clients += 1;
+  return `198.18.${(clients >> 8) & 255}.${clients & 255}`;
+}

@@ -51,7 +51,8 @@ function readStoredToken(v: unknown): StoredToken | null {
 /**
  * What every client of the server shares: the signed-in member's bearer token, the time-out, the
  * error envelope turned into a rejected `HttpError`, fresh tokens handed out with an answer, and the
- * renewal of a token that expires soon. It never retries and never shows anything.
+ * renewal of a token that expires soon. It never retries and never shows anything itself; it tells
+ * its rate-limit listeners of every call the server refused for coming too often (429).
  */
 export class HttpCore {
   private readonly baseUrl: string;
@@ -60,6 +61,7 @@ export class HttpCore {
   private readonly refreshWithinMs: number;
   private readonly now: () => number;
   private readonly tokenListeners = new Set<(t: StoredToken) => void>();
+  private readonly rateLimitListeners = new Set<(e: HttpError) => void>();
   private refreshing: Promise<void> | null = null;
   /** False once the server showed it has no refresh endpoint. */
   private refreshAvailable = true;
@@ -78,6 +80,12 @@ export class HttpCore {
   onTokenRefreshed(l: (t: StoredToken) => void): () => void {
     this.tokenListeners.add(l);
     return () => this.tokenListeners.delete(l);
+  }
+
+  /** Calls `l` with the error of every call refused for coming too often. Answers the unsubscribe. */
+  onRateLimited(l: (e: HttpError) => void): () => void {
+    this.rateLimitListeners.add(l);
+    return () => this.rateLimitListeners.delete(l);
   }
 
   /** A GET of `path`; answers the parsed JSON body. */
@@ -149,7 +157,9 @@ export class HttpCore {
       const err = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : null;
       const code = typeof err?.code === 'string' ? err.code : codeForStatus(status);
       const message = typeof err?.message === 'string' ? err.message : `HTTP ${status}`;
-      throw new HttpError(code, message, status);
+      const failure = new HttpError(code, message, status);
+      if (status === ERROR_STATUS.TOO_MANY_REQUESTS) this.tellListeners(this.rateLimitListeners, failure, 'rateLimited');
+      throw failure;
     }
     if (parsed === undefined) throw new HttpError(BAD_RESPONSE, 'answer is not JSON', status);
     if (isRecord(parsed)) {
@@ -166,11 +176,15 @@ export class HttpCore {
 
   private acceptToken(t: StoredToken) {
     setToken(t);
-    for (const l of this.tokenListeners) {
+    this.tellListeners(this.tokenListeners, t, 'tokenRefreshed');
+  }
+
+  private tellListeners<T>(listeners: Set<(v: T) => void>, value: T, what: string) {
+    for (const l of listeners) {
       try {
-        l(t);
+        l(value);
       } catch (e) {
-        console.error('[http] tokenRefreshed listener failed', e);
+        console.error(`[http] ${what} listener failed`, e);
       }
     }
   }

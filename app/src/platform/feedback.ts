@@ -5,11 +5,22 @@ import 'vant/es/dialog/style/index';
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
-/** A short message; `icon` 'error' shows the error icon. Default duration 1500 ms. */
-export function showToast(title: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
+/** Until when a held error toast keeps other error toasts from replacing it. */
+let heldUntil = 0;
+
+/**
+ * A short message; `icon` 'error' shows the error icon. Default duration 1500 ms. A `hold` error
+ * toast stays for its duration against other error toasts: it tells the cause of a failure whose
+ * caller reports it again in its own, vaguer words ("发送失败").
+ */
+export function showToast(title: string, opts: { icon?: ToastIcon; duration?: number; hold?: boolean } = {}): void {
+  const duration = opts.duration ?? 1500;
+  const now = Date.now();
+  if (opts.icon === 'error' && !opts.hold && now < heldUntil) return;
+  heldUntil = opts.hold ? now + duration : 0;
   loadingShown = false;
   loadingToast = null;
-  const o = { message: title, duration: opts.duration ?? 1500, forbidClick: false };
+  const o = { message: title, duration, forbidClick: false };
   if (opts.icon === 'error') showFailToast(o);
   else if (opts.icon === 'success') showSuccessToast(o);
   else vantToast(o);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import {
   ACCOUNT_API,
@@ -20,7 +20,7 @@ import {
 } from '@velmora/protocol';
 import { eq } from 'drizzle-orm';
 import { users } from '../db/schema/accounts.js';
-import { RateLimited, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
+import { AppError, RateLimited, duplicate, forbidden, invalid, unauthenticated } from '../errors.js';
 import { signInRequired } from './sign-in.js';
 import { bearerToken } from './session.js';
 import { readOwnRecord } from './record.js';
@@ -28,19 +28,29 @@ import { adminExists } from './roles.js';
 import { changePassword, refreshSession, register, registerFirstAdmin, signIn, signInWithDeviceToken, signOut } from './service.js';
 import { issueToken, revokeToken } from './tokens.js';
 import { CodeSenderUnavailable, currentCodeSender } from './code-sender.js';
+import { giveBackRate, takeRequestRate } from '../limits/rate-limit.js';
 import { consumeVerifyCode, issueVerifyCode, mobileTakenByOther, withdrawVerifyCode } from './verify-codes.js';
 
-/** Adds `Retry-After` to a rate-limit refusal on its way out. */
-async function withRetryAfter<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+const ok: OkAnswer = { ok: true };
+
+/**
+ * Runs a sign-in counted against the address's failed sign-ins before anything else (the per-name
+ * lock included). Only failures stay counted: wrong credentials and tries of a locked name; a
+ * right one, or one the server could not answer (busy, broken), gives its try back.
+ */
+async function countedSignIn(req: FastifyRequest, work: () => Promise<LoginResult>): Promise<LoginResult> {
+  const taken = await takeRequestRate(req, 'sign-in');
+  let result: LoginResult;
   try {
-    return await work();
+    result = await work();
   } catch (err) {
-    if (err instanceof RateLimited) void reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
+    const failed = err instanceof AppError && (err.code === 'UNAUTHENTICATED' || err.code === 'TOO_MANY_REQUESTS');
+    if (!failed) await giveBackRate(req.server.database.db, taken);
     throw err;
   }
+  await giveBackRate(req.server.database.db, taken);
+  return result;
 }
-
-const ok: OkAnswer = { ok: true };
 
 /** The account service: registration, sign-in, tokens, password and phone binding. */
 export async function accountRoutes(root: FastifyInstance) {
@@ -49,22 +59,24 @@ export async function accountRoutes(root: FastifyInstance) {
 
   app.post(ACCOUNT_API.register, { schema: { body: registerRequestSchema } }, async (req): Promise<LoginResult> => {
     const body = req.body;
+    await takeRequestRate(req, 'register');
     return register(database, body);
   });
 
   app.post(ACCOUNT_API.registerAdmin, { schema: { body: registerRequestSchema } }, async (req): Promise<LoginResult> => {
     const body = req.body;
+    await takeRequestRate(req, 'register');
     return registerFirstAdmin(database, body);
   });
 
-  app.post(ACCOUNT_API.login, { schema: { body: loginRequestSchema } }, async (req, reply): Promise<LoginResult> => {
+  app.post(ACCOUNT_API.login, { schema: { body: loginRequestSchema } }, async (req): Promise<LoginResult> => {
     const { username, password } = req.body;
-    return withRetryAfter(reply, () => signIn(database, username, password));
+    return countedSignIn(req, () => signIn(database, username, password));
   });
 
   app.post(ACCOUNT_API.loginDevice, { schema: { body: deviceTokenRequestSchema } }, async (req): Promise<LoginResult> => {
     const { deviceToken } = req.body;
-    return signInWithDeviceToken(database, deviceToken);
+    return countedSignIn(req, () => signInWithDeviceToken(database, deviceToken));
   });
 
   app.post(ACCOUNT_API.logout, async (req): Promise<OkAnswer> => {
@@ -98,23 +110,19 @@ export async function accountRoutes(root: FastifyInstance) {
     return ok;
   });
 
-  app.post(ACCOUNT_API.password, { schema: { body: changePasswordRequestSchema }, preValidation: signInRequired }, async (req, reply): Promise<OkAnswer> => {
+  app.post(ACCOUNT_API.password, { schema: { body: changePasswordRequestSchema }, preValidation: signInRequired }, async (req): Promise<OkAnswer> => {
     const { user, token } = req.session();
     const { oldPassword, newPassword } = req.body;
-    await withRetryAfter(reply, () => changePassword(database, user._id, token, oldPassword, newPassword));
+    await changePassword(database, user._id, token, oldPassword, newPassword);
     return ok;
   });
 
-  app.post(ACCOUNT_API.sendCode, { schema: { body: sendCodeRequestSchema }, preValidation: signInRequired }, async (req, reply): Promise<SendCodeAnswer> => {
+  app.post(ACCOUNT_API.sendCode, { schema: { body: sendCodeRequestSchema }, preValidation: signInRequired }, async (req): Promise<SendCodeAnswer> => {
     const user = req.signedIn();
     const { mobile } = req.body;
     if (await mobileTakenByOther(database, user._id, mobile)) throw duplicate('mobile is bound to another account');
     const issued = await issueVerifyCode(database, user._id, mobile);
-    if (!issued.ok) {
-      return withRetryAfter(reply, async () => {
-        throw new RateLimited('a code was sent a moment ago; wait before asking again', issued.retryAfterMs);
-      });
-    }
+    if (!issued.ok) throw new RateLimited('a code was sent a moment ago; wait before asking again', issued.retryAfterMs);
     try {
       await currentCodeSender()({ mobile, code: issued.code, log: req.log });
     } catch (err) {

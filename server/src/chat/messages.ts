@@ -7,14 +7,16 @@ import {
   type MessageListAnswer,
   type SendMessageAnswer,
 } from '@velmora/protocol';
-import type { Database } from '../db/connection.js';
+import type { Database, Db } from '../db/connection.js';
 import { newId } from '../db/ids.js';
-import { AppError, duplicate, invalid } from '../errors.js';
+import { RateLimited, duplicate, invalid } from '../errors.js';
 import { peerOf, type ConversationMembers } from './conversations.js';
 import { notifyStatement } from './fanout.js';
 import { rowsOf, type Executor } from '../db/rows.js';
 import { m, MESSAGE_COLUMNS, toMessage } from './messages-columns.js';
 import { chatConversations, chatMessages } from '../db/schema/chat.js';
+
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 
 
 async function findByClientId(exec: Executor, sender: string, clientId: string): Promise<ChatMessage | null> {
@@ -43,6 +45,8 @@ export async function sendMessage(
   sender: string,
   conversation: ConversationMembers,
   input: { text: string; clientId?: string },
+  /** Runs in the send's transaction once it is known to store a new message (a repeat answers before it). */
+  beforeStore?: (tx: Tx) => Promise<unknown>,
 ): Promise<SendMessageAnswer> {
   const clientId = input.clientId ?? null;
   const receiver = peerOf(conversation, sender);
@@ -59,11 +63,9 @@ export async function sendMessage(
       sql`SELECT count(*) AS n FROM ${chatMessages} WHERE sender_id = ${sender} AND "createTime" > ${now - CHAT_RATE_WINDOW_MS}`,
     );
     if (Number(recent?.n ?? 0) >= CHAT_RATE_COUNT) {
-      throw new AppError(
-        'TOO_MANY_REQUESTS',
-        `too many messages: at most ${CHAT_RATE_COUNT} every ${CHAT_RATE_WINDOW_MS / 1000} seconds`,
-      );
+      throw new RateLimited(`too many messages: at most ${CHAT_RATE_COUNT} every ${CHAT_RATE_WINDOW_MS / 1000} seconds`, CHAT_RATE_WINDOW_MS);
     }
+    await beforeStore?.(tx);
     const id = newId();
     const [slot] = await rowsOf<{ seq: number; time: number }>(
       tx,

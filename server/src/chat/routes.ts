@@ -19,6 +19,7 @@ import { refuseSilenced } from '../accounts/session.js';
 import { getConversation, listConversations, openConversation, requireMember } from './conversations.js';
 import { listMessages, markRead, sendMessage, unreadTotal } from './messages.js';
 import { liveRoutes } from './live.js';
+import { takeRequestRate } from '../limits/rate-limit.js';
 
 const conversationParams = z.object({ id: idSchema });
 
@@ -57,7 +58,8 @@ export async function chatRoutes(root: FastifyInstance) {
       // A silenced member still reads their conversations but sends nothing.
       const viewer = refuseSilenced(req.signedIn())._id;
       const conversation = await requireMember(database, viewer, req.params.id);
-      const answer = await sendMessage(database, viewer, conversation, req.body);
+      // Counted with the message it stores: a repeated send answers the stored message, whatever the rate.
+      const answer = await sendMessage(database, viewer, conversation, req.body, (tx) => takeRequestRate(req, 'chat', tx));
       void reply.status(answer.repeated ? 200 : 201);
       return answer;
     },

@@ -25,6 +25,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
     config: Config;
+    /** Clock of the rate limits (tests move it across windows). */
+    rateClock: () => number;
   }
 }
 
@@ -37,6 +39,8 @@ export interface AppDeps {
   appRoot?: string;
   /** Where the log lines go; standard output by default. */
   logStream?: DestinationStream;
+  /** Clock of the rate limits (tests move it across windows); the system clock by default. */
+  rateClock?: () => number;
   /** Clock of the daily sign-in (tests move it across days); the system clock by default. */
   signInClock?: () => number;
   /**
@@ -66,6 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.decorate('database', deps.database);
   app.decorate('config', deps.config);
+  app.decorate('rateClock', deps.rateClock ?? Date.now);
   app.setErrorHandler(errorHandler);
   installBrowserHeaders(app, deps.config);
   if (deps.workerId !== undefined) {

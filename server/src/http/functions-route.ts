@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { FUNCTION_NAMES, functionCallSchema } from '@velmora/protocol';
+import { FUNCTION_NAMES, functionCallSchema, writeKindOf } from '@velmora/protocol';
 import { FUNCTIONS } from '../functions/index.js';
 import { functionContext } from '../functions/registry.js';
 import { JsonText } from '../db/json-text.js';
+import { takeRequestRate } from '../limits/rate-limit.js';
 import { AppError, describeZodError, invalid, notFound } from '../errors.js';
 
 const functionParams = z.object({ name: z.enum(FUNCTION_NAMES) });
@@ -34,6 +35,9 @@ export async function functionRoutes(app: FastifyInstance) {
         if (!handler) throw new AppError('INVALID_ARGUMENT', `unknown flag ${flag} of ${req.params.name}`);
         const params = handler.schema.safeParse(data);
         if (!params.success) throw invalid(describeZodError(params.error, 'data'));
+        // A write is counted against its kind's limits before anything is stored.
+        const writes = writeKindOf(req.params.name, flag);
+        if (writes) await takeRequestRate(req, writes);
         const result = await handler.handle(functionContext(app.database, req.user, req.log, req.ip), params.data);
         if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"result":${result.text}}`);
         return { result };

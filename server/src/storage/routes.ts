@@ -14,6 +14,7 @@ import { keyFromFileId } from './keys.js';
 import { openFileStore } from './open-store.js';
 import { fileServer } from './serve.js';
 import { receiveUpload } from './upload.js';
+import { takeRequestRate } from '../limits/rate-limit.js';
 import { PictureVariants } from './variants.js';
 
 const LARGEST_UPLOAD = Math.max(...CLOUD_PATH_RULES.map((r) => r.maxBytes));
@@ -35,6 +36,7 @@ export async function fileRoutes(app: FastifyInstance) {
     // Every stored file is there to be shown to others: a silenced member uploads none.
     const user = refuseSilenced(req.signedIn());
     try {
+      await takeRequestRate(req, 'upload');
       return await receiveUpload(req, store, user._id);
     } catch (err) {
       // The rest of a refused body is not read; the connection cannot be reused after it.

@@ -10,3 +10,4 @@ export * from './login-attempts.js';
 export * from './collections.js';
 export * from './sign-in.js';
 export * from './counter-marks.js';
+export * from './rate-windows.js';
