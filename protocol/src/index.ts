@@ -20,6 +20,7 @@ export * from './functions/count.js';
 export * from './functions/comment.js';
 export * from './functions/check.js';
 export * from './functions/catalogue.js';
+export * from './functions/flags.js';
 export * from './collections.js';
 export * from './review.js';
 export * from './sign-in.js';

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import type { FunctionName, ListResult } from '../envelope.js';
+import { FUNCTION_FLAGS } from './flags.js';
 import type { CareRecord, CareRow } from '../care.js';
 import type { Circle, CircleCare, CircleCategory } from '../circle.js';
 import type { NotificationRow } from '../notification.js';
@@ -62,69 +63,69 @@ type Added = { id: string };
 type Deleted = { deleted: number };
 
 /**
- * Every cloud function's operations by name: the one place where a flag's number, its parameters
- * and its answer are written. The server registers its handlers by these names and the app's
+ * Every cloud function's operations by name: the one place where an operation's parameters and its
+ * answer are written (its flag number comes from `FUNCTION_FLAGS`). The server registers its handlers by these names and the app's
  * request modules call them by these names.
  */
 export const FUNCTION_CATALOGUE = {
   'kivo-community-post': {
-    get: op<PostGetAnswer>()(0, postGetParams),
-    add: op<PostAddAnswer>()(1, postAddParams),
-    update: op<PostUpdateAnswer>()(2, postUpdateParams),
-    list: op<PostListAnswer>()(5, postListParams),
-    hot: op<PostHotAnswer>()(6, postHotParams),
+    get: op<PostGetAnswer>()(FUNCTION_FLAGS['kivo-community-post'].get, postGetParams),
+    add: op<PostAddAnswer>()(FUNCTION_FLAGS['kivo-community-post'].add, postAddParams),
+    update: op<PostUpdateAnswer>()(FUNCTION_FLAGS['kivo-community-post'].update, postUpdateParams),
+    list: op<PostListAnswer>()(FUNCTION_FLAGS['kivo-community-post'].list, postListParams),
+    hot: op<PostHotAnswer>()(FUNCTION_FLAGS['kivo-community-post'].hot, postHotParams),
   },
   'kivo-community-like': {
-    add: op<LikeAddAnswer>()(1, likeAddParams),
-    remove: op<LikeRemoveAnswer>()(2, likeRemoveParams),
+    add: op<LikeAddAnswer>()(FUNCTION_FLAGS['kivo-community-like'].add, likeAddParams),
+    remove: op<LikeRemoveAnswer>()(FUNCTION_FLAGS['kivo-community-like'].remove, likeRemoveParams),
   },
   'kivo-community-count': {
-    user: op<CountAnswer>()(0, countUserParams),
-    post: op<CountAnswer>()(1, countPostParams),
-    comment: op<CountAnswer>()(2, countCommentParams),
-    circle: op<CountAnswer>()(6, countCircleParams),
+    user: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].user, countUserParams),
+    post: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].post, countPostParams),
+    comment: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].comment, countCommentParams),
+    circle: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].circle, countCircleParams),
   },
   'kivo-community-comment': {
-    tree: op<CommentTreeAnswer>()(1, commentTreeParams),
-    add: op<CommentAddAnswer>()(2, commentAddParams),
-    update: op<CommentUpdateAnswer>()(3, commentUpdateParams),
-    list: op<CommentListAnswer>()(5, commentListParams),
+    tree: op<CommentTreeAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].tree, commentTreeParams),
+    add: op<CommentAddAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].add, commentAddParams),
+    update: op<CommentUpdateAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].update, commentUpdateParams),
+    list: op<CommentListAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].list, commentListParams),
   },
   'kivo-community-check': {
-    text: op<CheckTextAnswer>()(0, checkTextParams),
+    text: op<CheckTextAnswer>()(FUNCTION_FLAGS['kivo-community-check'].text, checkTextParams),
   },
   'kivo-community-user': {
     /** The whole record for the member and administrators, the public fields for anyone else. */
-    read: op<ListResult<UserRecord | PublicUserRecord>>()(0, userReadSchema),
-    update: op<Updated>()(2, userUpdateSchema),
-    search: op<ListResult<UserSearchRow>>()(6, userSearchSchema),
+    read: op<ListResult<UserRecord | PublicUserRecord>>()(FUNCTION_FLAGS['kivo-community-user'].read, userReadSchema),
+    update: op<Updated>()(FUNCTION_FLAGS['kivo-community-user'].update, userUpdateSchema),
+    search: op<ListResult<UserSearchRow>>()(FUNCTION_FLAGS['kivo-community-user'].search, userSearchSchema),
   },
   'kivo-community-care': {
-    find: op<ListResult<CareRecord>>()(0, careFindSchema),
-    follow: op<Added>()(1, carePairSchema),
-    unfollow: op<Deleted>()(2, carePairSchema),
-    follows: op<ListResult<CareRow>>()(3, careListSchema),
-    fans: op<ListResult<CareRow>>()(4, careListSchema),
+    find: op<ListResult<CareRecord>>()(FUNCTION_FLAGS['kivo-community-care'].find, careFindSchema),
+    follow: op<Added>()(FUNCTION_FLAGS['kivo-community-care'].follow, carePairSchema),
+    unfollow: op<Deleted>()(FUNCTION_FLAGS['kivo-community-care'].unfollow, carePairSchema),
+    follows: op<ListResult<CareRow>>()(FUNCTION_FLAGS['kivo-community-care'].follows, careListSchema),
+    fans: op<ListResult<CareRow>>()(FUNCTION_FLAGS['kivo-community-care'].fans, careListSchema),
   },
   'kivo-community-read': {
     /** `id` is absent when nothing was stored (a member's own action on their own content). */
-    create: op<{ id?: string }>()(0, notificationCreateSchema),
-    mark: op<Updated>()(2, notificationMarkSchema),
-    likes: op<ListResult<NotificationRow>>()(3, notificationListSchema),
-    follows: op<ListResult<NotificationRow>>()(4, notificationListSchema),
-    comments: op<ListResult<NotificationRow>>()(5, notificationListSchema),
+    create: op<{ id?: string }>()(FUNCTION_FLAGS['kivo-community-read'].create, notificationCreateSchema),
+    mark: op<Updated>()(FUNCTION_FLAGS['kivo-community-read'].mark, notificationMarkSchema),
+    likes: op<ListResult<NotificationRow>>()(FUNCTION_FLAGS['kivo-community-read'].likes, notificationListSchema),
+    follows: op<ListResult<NotificationRow>>()(FUNCTION_FLAGS['kivo-community-read'].follows, notificationListSchema),
+    comments: op<ListResult<NotificationRow>>()(FUNCTION_FLAGS['kivo-community-read'].comments, notificationListSchema),
   },
   'kivo-community-circle': {
-    create: op<Added>()(0, circleCreateSchema),
-    read: op<ListResult<Circle>>()(1, circleReadSchema),
-    categories: op<ListResult<CircleCategory>>()(2, circleCategoriesSchema),
-    byIds: op<ListResult<Circle>>()(3, circleByIdsSchema),
-    page: op<ListResult<Circle>>()(4, circlePageSchema),
-    follow: op<Added>()(5, circleCareSchema),
-    unfollow: op<Deleted>()(6, circleCareSchema),
-    follows: op<ListResult<CircleCare>>()(7, circleCaresSchema),
-    review: op<ListResult<Circle>>()(8, circleReviewSchema),
-    update: op<Updated>()(9, circleUpdateSchema),
+    create: op<Added>()(FUNCTION_FLAGS['kivo-community-circle'].create, circleCreateSchema),
+    read: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].read, circleReadSchema),
+    categories: op<ListResult<CircleCategory>>()(FUNCTION_FLAGS['kivo-community-circle'].categories, circleCategoriesSchema),
+    byIds: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].byIds, circleByIdsSchema),
+    page: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].page, circlePageSchema),
+    follow: op<Added>()(FUNCTION_FLAGS['kivo-community-circle'].follow, circleCareSchema),
+    unfollow: op<Deleted>()(FUNCTION_FLAGS['kivo-community-circle'].unfollow, circleCareSchema),
+    follows: op<ListResult<CircleCare>>()(FUNCTION_FLAGS['kivo-community-circle'].follows, circleCaresSchema),
+    review: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].review, circleReviewSchema),
+    update: op<Updated>()(FUNCTION_FLAGS['kivo-community-circle'].update, circleUpdateSchema),
   },
 } as const satisfies Record<FunctionName, Record<string, Operation>>;
 
@@ -145,7 +146,3 @@ export type ParsedParams<N extends FunctionName, O extends OperationName<N>> = z
 /** The answer (`result`) of an operation. */
 export type OperationAnswer<N extends FunctionName, O extends OperationName<N>> = OperationOf<N, O>['answer'];
 
-/** The flag number of an operation. */
-export function flagOf<N extends FunctionName, O extends OperationName<N>>(name: N, operation: O): number {
-  return (FUNCTION_CATALOGUE[name][operation] as Operation).flag;
-}
