@@ -27,3 +27,4 @@ export * from './sign-in.js';
 export * from './rich-text.js';
 export * from './feed-import.js';
 export * from './web-view.js';
+export * from './first-screen.js';
