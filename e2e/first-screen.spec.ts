@@ -111,7 +111,7 @@ test('without the page\'s data, the banners, grid and goods strip hold their pla
   const shown = shownPage(page);
   await expect(shown.locator('.kivo-banner--loading')).toHaveCount(2);
   await expect(shown.locator('.kivo-grid--loading')).toHaveCount(1);
-  await expect(shown.locator('.feed-posts__skeleton-card').first()).toBeVisible();
+  await expect(shown.locator('.post-skeletons__card').first()).toBeVisible();
   const loading = await topBoxes(page);
 
   release();

@@ -116,7 +116,7 @@ describe('the home feed while its first screen loads', () => {
     expect(w.findAll('.kivo-banner--loading')).toHaveLength(2);
     expect(w.findAll('.kivo-grid--loading')).toHaveLength(1);
     expect(w.findAll('.community-feed__goods-strip--loading')).toHaveLength(1);
-    expect(w.findAll('.feed-posts__skeleton-card').length).toBeGreaterThan(0);
+    expect(w.findAll('.post-skeletons__card').length).toBeGreaterThan(0);
     // The boxes take their heights from the theme, so each has one while empty.
     const banner = w.find('.kivo-banner--loading').element as HTMLElement;
     expect(banner.style.height).toContain('var(--rpx)');
@@ -127,7 +127,7 @@ describe('the home feed while its first screen loads', () => {
     expect(w.find('.kivo-banner--loading').exists()).toBe(false);
     expect(w.find('.kivo-grid--loading').exists()).toBe(false);
     expect(w.find('.community-feed__goods-strip--loading').exists()).toBe(false);
-    expect(w.find('.feed-posts__skeleton').exists()).toBe(false);
+    expect(w.find('.post-skeletons').exists()).toBe(false);
     expect(titles(w)).toMatchObject({ banners: ['新横幅', '新俱乐部'], grid: ['新入口'], goods: ['新鱼缸'], firstPost: '新帖子0', posts: 10 });
   });
 
