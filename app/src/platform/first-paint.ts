@@ -3,9 +3,13 @@
  * that what the member sees first is drawn before them.
  */
 
-/** Whether the document is still starting: its scripts run before its first paint. */
-export function isStarting(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
-  return !!doc && doc.readyState !== 'complete';
+/**
+ * Whether the app has yet to draw its first content: the browser reports its paints and has reported
+ * no contentful one. Where paints are not reported (a test's document), the app counts as drawn.
+ */
+export function beforeFirstContent(): boolean {
+  if (typeof PerformancePaintTiming === 'undefined' || typeof performance === 'undefined') return false;
+  return performance.getEntriesByName('first-contentful-paint').length === 0;
 }
 
 /** Calls `run` once the browser has painted the next frame (at once where there are no frames). */
