@@ -7,6 +7,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceWorker } from './build/service-worker';
+import { pureDeclarations } from './build/pure-declarations';
+import { fontFiles } from './build/font-files';
 
 /** Writes brotli and gzip siblings of the built text files, which the server sends to browsers that accept them. */
 function precompress(): Plugin {
@@ -51,7 +53,10 @@ const localFontsOnly = {
 export default defineConfig({
   plugins: [
     vue(),
+    // The shared protocol's schemas are the server's; the app reads only its constants and types.
+    pureDeclarations(/[\\/]protocol[\\/]src[\\/]/),
     Components({ resolvers: [VantResolver()], dts: false }),
+    fontFiles(),
     serviceWorker(fileURLToPath(new URL('./build/sw-template.js', import.meta.url))),
     precompress(),
   ],

@@ -50,7 +50,20 @@ test.describe('the app installs and keeps its shell', () => {
         }
         return out;
       });
-      expect(kept).toContain('/');
+      // The bare page, never the home tab's own pages, which carry the first screen's data.
+      expect(kept).toContain('/index.html');
+      expect(kept).not.toContain('/');
+      const keptPages = await page.evaluate(async () => {
+        const texts: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const res of await (await caches.open(name)).matchAll()) {
+            if ((res.headers.get('content-type') ?? '').includes('text/html')) texts.push(await res.text());
+          }
+        }
+        return texts;
+      });
+      expect(keptPages.length).toBeGreaterThan(0);
+      for (const text of keptPages) expect(text).not.toContain('application/json');
       expect(kept).toContain('/manifest.webmanifest');
       expect(kept.some((p) => /^\/assets\/index-[\w-]+\.js$/.test(p))).toBe(true);
       expect(kept.filter((p) => p.startsWith('/api/') || p.startsWith('/files/'))).toEqual([]);

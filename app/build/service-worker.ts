@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Plugin } from 'vite';
 
+/** The page an offline start opens: the built `index.html` as it is, without any first-screen data. */
+export const OFFLINE_PAGE = '/index.html';
+
 /** Files of `public/` the app shell needs even offline. */
 const PUBLIC_SHELL = ['/manifest.webmanifest', '/favicon.svg', '/icons/icon-192.png', '/icons/icon-512.png'];
 
@@ -22,7 +25,8 @@ export function serviceWorker(templatePath: string): Plugin {
     name: 'velmora-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const shell = ['/', ...PUBLIC_SHELL];
+      // The bare page: the home tab's own pages carry data, which this worker never keeps.
+      const shell = [OFFLINE_PAGE, ...PUBLIC_SHELL];
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || !file.isEntry) continue;
         shell.push(`/${file.fileName}`, ...file.imports.map((f) => `/${f}`));

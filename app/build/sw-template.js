@@ -35,8 +35,9 @@ self.addEventListener('fetch', (event) => {
   // API answers and stored files are members' data: never kept here, always from the server.
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/files/')) return;
   if (request.mode === 'navigate') {
-    // Pages come from the server while it can be reached, so a new build shows at once; offline, the kept shell.
-    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE }).then((hit) => hit || Response.error())));
+    // Pages come from the server while it can be reached, so a new build shows at once; offline, the
+    // kept bare page. Pages fetched here are never kept: the home tab's carry the first screen's data.
+    event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE }).then((hit) => hit || Response.error())));
     return;
   }
   if (!isStatic(url)) return;

@@ -1,9 +1,11 @@
-// Largest contentful paint of the home tab on a throttled phone-like profile, and the JavaScript it loads.
-// Prints figures only; it passes or fails nothing.
+// Largest contentful paint of the home tab on a throttled phone-like profile, the JavaScript it loads before
+// that paint and the page's cumulative layout shift. Prints figures only; it passes or fails nothing. Its
+// last line is one JSON record of the medians over the runs, for other scripts to read:
+//   {"lcpMs":…,"jsKbGzipBeforeLcp":…,"cls":…,"runs":…}
 //
 //   node e2e/perf/home-lcp.mjs                 starts a demo-seeded community on a spare port (serving the app build)
 //   node e2e/perf/home-lcp.mjs --url http://127.0.0.1:8080   measures a running community
-//   RUNS=5 to change the number of cold loads (3)
+//   RUNS=7 to change the number of cold loads (5)
 import { spawn, execSync } from 'node:child_process';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const RUNS = Number(process.env.RUNS ?? 3);
+const RUNS = Number(process.env.RUNS ?? 5);
 // A mid-range phone on a slow 4G network (the mobile profile of Lighthouse): 150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up, the processor 4 times slower than this machine's.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -53,6 +55,11 @@ async function measureOnce(browser, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(() => {
     window.__lcp = { time: 0, element: '', size: 0 };
+    window.__cls = 0;
+    // Shifts right after an input are the member's own doing and do not count.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const el = e.element;
@@ -100,8 +107,12 @@ async function measureOnce(browser, url) {
     if (s) Object.assign(s, { start: t.start, wire: t.wire });
   }
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0);
+  const cls = await page.evaluate(() => window.__cls);
   await context.close();
-  return { lcp, fcp, scripts };
+  // The JavaScript asked for before the largest paint, gzipped.
+  let jsBeforeLcp = 0;
+  for (const s of scripts.values()) if ((s.start ?? Infinity) <= lcp.time) jsBeforeLcp += s.gzip;
+  return { lcp, fcp, cls, scripts, jsBeforeLcp };
 }
 
 const args = process.argv.slice(2);
@@ -116,9 +127,10 @@ try {
   const median = sorted[Math.floor(sorted.length / 2)];
   console.log(`home tab, ${RUNS} cold loads, 390x844, slow 4G (150 ms, 1.6 Mbit/s), CPU x${CPU_SLOWDOWN}`);
   for (const [i, r] of runs.entries()) {
-    console.log(`  run ${i + 1}: LCP ${Math.round(r.lcp.time)} ms (${r.lcp.element}), FCP ${Math.round(r.fcp)} ms`);
+    console.log(`  run ${i + 1}: LCP ${Math.round(r.lcp.time)} ms (${r.lcp.element}), FCP ${Math.round(r.fcp)} ms, CLS ${r.cls.toFixed(3)}, JS before LCP ${(r.jsBeforeLcp / 1024).toFixed(1)} KB gzipped`);
   }
-  console.log(`LCP median: ${Math.round(median.lcp.time)} ms (goal < 2500 ms)`);
+  const medianOf = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  console.log(`LCP median: ${Math.round(median.lcp.time)} ms (goal < 1500 ms)`);
   const files = [...median.scripts].sort((a, b) => (a[1].start ?? 0) - (b[1].start ?? 0));
   const report = (title, list) => {
     let raw = 0;
@@ -138,7 +150,15 @@ try {
   const later = files.filter(([, s]) => (s.start ?? 0) > median.lcp.time);
   const gzFirst = report('JavaScript asked for before the largest paint (the home tab itself):', first);
   const gzLater = report('JavaScript asked for afterwards (the community package loaded ahead of use, when idle):', later);
-  console.log(`JavaScript of the home tab: ${(gzFirst / 1024).toFixed(1)} KB gzipped (goal < 150 KB); with the package loaded ahead: ${((gzFirst + gzLater) / 1024).toFixed(1)} KB`);
+  console.log(`JavaScript of the home tab: ${(gzFirst / 1024).toFixed(1)} KB gzipped (goal <= 100 KB); with the package loaded ahead: ${((gzFirst + gzLater) / 1024).toFixed(1)} KB`);
+  const figures = {
+    lcpMs: Math.round(medianOf(runs.map((r) => r.lcp.time))),
+    jsKbGzipBeforeLcp: Number((medianOf(runs.map((r) => r.jsBeforeLcp)) / 1024).toFixed(1)),
+    cls: Number(medianOf(runs.map((r) => r.cls)).toFixed(3)),
+    runs: RUNS,
+  };
+  console.log(`CLS median: ${figures.cls} (goal < 0.1)`);
+  console.log(JSON.stringify(figures));
 } finally {
   await browser.close();
   server?.stop();

@@ -10,6 +10,7 @@ import { HttpCore, httpCore, isRecord, type HttpCoreOptions, type UploadProgress
 import { BAD_RESPONSE, HttpError } from '../http/errors';
 import type { StoredToken } from '../http/token-store';
 import { dropAbsent } from './encode';
+import { takeFirstScreenAnswer } from './first-screen';
 
 
 export type FileType = FileKind;
@@ -145,6 +146,11 @@ export class CloudGateway {
 
   /** Sends a POST with `body`, or a GET without one; reports a failure to the query-error listeners. */
   private async send(path: string, body: unknown, ctx: CallContext, onUploadProgress?: UploadProgressListener): Promise<unknown> {
+    // The home tab's first requests are answered by the page itself when it carries their answers.
+    if (body !== undefined && !(body instanceof FormData)) {
+      const carried = takeFirstScreenAnswer(path, body);
+      if (carried !== undefined) return carried;
+    }
     try {
       return await (body === undefined ? this.http.get(path) : this.http.post(path, body, { onUploadProgress }));
     } catch (e) {

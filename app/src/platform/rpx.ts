@@ -1,7 +1,8 @@
 import { ref } from 'vue';
+import { APP_COLUMN_MAX_WIDTH } from '@velmora/protocol';
 
 /** Widest the app column gets; on a wider screen it is centred at this width. */
-export const COLUMN_MAX_WIDTH = 480;
+export const COLUMN_MAX_WIDTH = APP_COLUMN_MAX_WIDTH;
 
 const width = ref(measure());
 

@@ -1,10 +1,7 @@
-import { FILES_URL_PREFIX, PICTURE_VARIANT_PARAM, PICTURE_VARIANT_WIDTHS } from '@velmora/protocol';
+import { PICTURE_VARIANT_WIDTHS, isStoredPicture, pictureVariant } from '@velmora/protocol';
 
 /** How a picture fills its box: cropped to cover it, or whole inside it. */
 export type PictureFit = 'cover' | 'contain';
-
-/** Links of pictures this community stores: `/files/<member>/<upload>/…`, nothing after the path. */
-const STORED_PICTURE = new RegExp(`^${FILES_URL_PREFIX}[0-9a-f]{8,64}/[0-9a-f]{12}/[^?#]+$`);
 
 function screenPixelRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
@@ -24,18 +21,11 @@ export function sizedPicture(
   fit: PictureFit = 'cover',
   pixelRatio = screenPixelRatio(),
 ): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return url;
-  }
-  if (!/^https?:$/.test(parsed.protocol) || parsed.search || !STORED_PICTURE.test(parsed.pathname)) return url;
+  if (!isStoredPicture(url)) return url;
   const r = ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
   // The width the picture must be shown at, then its shorter side at that width, in device pixels.
   const shownWidth = fit === 'cover' ? Math.max(width, height / r) : Math.min(width, height / r);
   const shorter = (r >= 1 ? shownWidth : shownWidth * r) * pixelRatio;
   const size = PICTURE_VARIANT_WIDTHS.find((w) => w >= shorter) ?? PICTURE_VARIANT_WIDTHS[PICTURE_VARIANT_WIDTHS.length - 1];
-  parsed.searchParams.set(PICTURE_VARIANT_PARAM, String(size));
-  return parsed.toString();
+  return pictureVariant(url, size);
 }

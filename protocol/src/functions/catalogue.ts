@@ -5,6 +5,7 @@ import type { Circle, CircleCare, CircleCategory } from '../circle.js';
 import type { NotificationRow } from '../notification.js';
 import type { UserRecord } from '../user.js';
 import type { WriteKind } from '../rate-kinds.js';
+import { FUNCTION_FLAGS } from './flags.js';
 import { careFindSchema, careListSchema, carePairSchema } from './care.js';
 import { checkTextParams, type CheckTextAnswer } from './check.js';
 import {
@@ -66,69 +67,69 @@ type Added = { id: string };
 type Deleted = { deleted: number };
 
 /**
- * Every cloud function's operations by name: the one place where a flag's number, its parameters
- * and its answer are written. The server registers its handlers by these names and the app's
+ * Every cloud function's operations by name: the one place where an operation's parameters, its
+ * answer and its kind of write are written (its flag number comes from `FUNCTION_FLAGS`). The server registers its handlers by these names and the app's
  * request modules call them by these names.
  */
 export const FUNCTION_CATALOGUE = {
   'kivo-community-post': {
-    get: op<PostGetAnswer>()(0, postGetParams),
-    add: op<PostAddAnswer>()(1, postAddParams, 'post'),
-    update: op<PostUpdateAnswer>()(2, postUpdateParams, 'edit'),
-    list: op<PostListAnswer>()(5, postListParams),
-    hot: op<PostHotAnswer>()(6, postHotParams),
+    get: op<PostGetAnswer>()(FUNCTION_FLAGS['kivo-community-post'].get, postGetParams),
+    add: op<PostAddAnswer>()(FUNCTION_FLAGS['kivo-community-post'].add, postAddParams, 'post'),
+    update: op<PostUpdateAnswer>()(FUNCTION_FLAGS['kivo-community-post'].update, postUpdateParams, 'edit'),
+    list: op<PostListAnswer>()(FUNCTION_FLAGS['kivo-community-post'].list, postListParams),
+    hot: op<PostHotAnswer>()(FUNCTION_FLAGS['kivo-community-post'].hot, postHotParams),
   },
   'kivo-community-like': {
-    add: op<LikeAddAnswer>()(1, likeAddParams, 'like'),
-    remove: op<LikeRemoveAnswer>()(2, likeRemoveParams, 'like'),
+    add: op<LikeAddAnswer>()(FUNCTION_FLAGS['kivo-community-like'].add, likeAddParams, 'like'),
+    remove: op<LikeRemoveAnswer>()(FUNCTION_FLAGS['kivo-community-like'].remove, likeRemoveParams, 'like'),
   },
   'kivo-community-count': {
-    user: op<CountAnswer>()(0, countUserParams, 'count'),
-    post: op<CountAnswer>()(1, countPostParams, 'count'),
-    comment: op<CountAnswer>()(2, countCommentParams, 'count'),
-    circle: op<CountAnswer>()(6, countCircleParams, 'count'),
+    user: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].user, countUserParams, 'count'),
+    post: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].post, countPostParams, 'count'),
+    comment: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].comment, countCommentParams, 'count'),
+    circle: op<CountAnswer>()(FUNCTION_FLAGS['kivo-community-count'].circle, countCircleParams, 'count'),
   },
   'kivo-community-comment': {
-    tree: op<CommentTreeAnswer>()(1, commentTreeParams),
-    add: op<CommentAddAnswer>()(2, commentAddParams, 'comment'),
-    update: op<CommentUpdateAnswer>()(3, commentUpdateParams, 'edit'),
-    list: op<CommentListAnswer>()(5, commentListParams),
+    tree: op<CommentTreeAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].tree, commentTreeParams),
+    add: op<CommentAddAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].add, commentAddParams, 'comment'),
+    update: op<CommentUpdateAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].update, commentUpdateParams, 'edit'),
+    list: op<CommentListAnswer>()(FUNCTION_FLAGS['kivo-community-comment'].list, commentListParams),
   },
   'kivo-community-check': {
-    text: op<CheckTextAnswer>()(0, checkTextParams),
+    text: op<CheckTextAnswer>()(FUNCTION_FLAGS['kivo-community-check'].text, checkTextParams),
   },
   'kivo-community-user': {
     /** The whole record for the member and administrators, the public fields for anyone else. */
-    read: op<ListResult<UserRecord | PublicUserRecord>>()(0, userReadSchema),
-    update: op<Updated>()(2, userUpdateSchema, 'edit'),
-    search: op<ListResult<UserSearchRow>>()(6, userSearchSchema),
+    read: op<ListResult<UserRecord | PublicUserRecord>>()(FUNCTION_FLAGS['kivo-community-user'].read, userReadSchema),
+    update: op<Updated>()(FUNCTION_FLAGS['kivo-community-user'].update, userUpdateSchema, 'edit'),
+    search: op<ListResult<UserSearchRow>>()(FUNCTION_FLAGS['kivo-community-user'].search, userSearchSchema),
   },
   'kivo-community-care': {
-    find: op<ListResult<CareRecord>>()(0, careFindSchema),
-    follow: op<Added>()(1, carePairSchema, 'follow'),
-    unfollow: op<Deleted>()(2, carePairSchema, 'follow'),
-    follows: op<ListResult<CareRow>>()(3, careListSchema),
-    fans: op<ListResult<CareRow>>()(4, careListSchema),
+    find: op<ListResult<CareRecord>>()(FUNCTION_FLAGS['kivo-community-care'].find, careFindSchema),
+    follow: op<Added>()(FUNCTION_FLAGS['kivo-community-care'].follow, carePairSchema, 'follow'),
+    unfollow: op<Deleted>()(FUNCTION_FLAGS['kivo-community-care'].unfollow, carePairSchema, 'follow'),
+    follows: op<ListResult<CareRow>>()(FUNCTION_FLAGS['kivo-community-care'].follows, careListSchema),
+    fans: op<ListResult<CareRow>>()(FUNCTION_FLAGS['kivo-community-care'].fans, careListSchema),
   },
   'kivo-community-read': {
     /** `id` is absent when nothing was stored (a member's own action on their own content). */
-    create: op<{ id?: string }>()(0, notificationCreateSchema, 'notify'),
-    mark: op<Updated>()(2, notificationMarkSchema, 'edit'),
-    likes: op<ListResult<NotificationRow>>()(3, notificationListSchema),
-    follows: op<ListResult<NotificationRow>>()(4, notificationListSchema),
-    comments: op<ListResult<NotificationRow>>()(5, notificationListSchema),
+    create: op<{ id?: string }>()(FUNCTION_FLAGS['kivo-community-read'].create, notificationCreateSchema, 'notify'),
+    mark: op<Updated>()(FUNCTION_FLAGS['kivo-community-read'].mark, notificationMarkSchema, 'edit'),
+    likes: op<ListResult<NotificationRow>>()(FUNCTION_FLAGS['kivo-community-read'].likes, notificationListSchema),
+    follows: op<ListResult<NotificationRow>>()(FUNCTION_FLAGS['kivo-community-read'].follows, notificationListSchema),
+    comments: op<ListResult<NotificationRow>>()(FUNCTION_FLAGS['kivo-community-read'].comments, notificationListSchema),
   },
   'kivo-community-circle': {
-    create: op<Added>()(0, circleCreateSchema, 'circle'),
-    read: op<ListResult<Circle>>()(1, circleReadSchema),
-    categories: op<ListResult<CircleCategory>>()(2, circleCategoriesSchema),
-    byIds: op<ListResult<Circle>>()(3, circleByIdsSchema),
-    page: op<ListResult<Circle>>()(4, circlePageSchema),
-    follow: op<Added>()(5, circleCareSchema, 'follow'),
-    unfollow: op<Deleted>()(6, circleCareSchema, 'follow'),
-    follows: op<ListResult<CircleCare>>()(7, circleCaresSchema),
-    review: op<ListResult<Circle>>()(8, circleReviewSchema),
-    update: op<Updated>()(9, circleUpdateSchema, 'edit'),
+    create: op<Added>()(FUNCTION_FLAGS['kivo-community-circle'].create, circleCreateSchema, 'circle'),
+    read: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].read, circleReadSchema),
+    categories: op<ListResult<CircleCategory>>()(FUNCTION_FLAGS['kivo-community-circle'].categories, circleCategoriesSchema),
+    byIds: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].byIds, circleByIdsSchema),
+    page: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].page, circlePageSchema),
+    follow: op<Added>()(FUNCTION_FLAGS['kivo-community-circle'].follow, circleCareSchema, 'follow'),
+    unfollow: op<Deleted>()(FUNCTION_FLAGS['kivo-community-circle'].unfollow, circleCareSchema, 'follow'),
+    follows: op<ListResult<CircleCare>>()(FUNCTION_FLAGS['kivo-community-circle'].follows, circleCaresSchema),
+    review: op<ListResult<Circle>>()(FUNCTION_FLAGS['kivo-community-circle'].review, circleReviewSchema),
+    update: op<Updated>()(FUNCTION_FLAGS['kivo-community-circle'].update, circleUpdateSchema, 'edit'),
   },
 } as const satisfies Record<FunctionName, Record<string, Operation>>;
 
@@ -153,9 +154,4 @@ export type OperationAnswer<N extends FunctionName, O extends OperationName<N>> 
 export function writeKindOf(name: FunctionName, flag: number): WriteKind | null {
   const found = Object.values(FUNCTION_CATALOGUE[name] as Record<string, Operation>).find((o) => o.flag === flag);
   return found?.writes ?? null;
-}
-
-/** The flag number of an operation. */
-export function flagOf<N extends FunctionName, O extends OperationName<N>>(name: N, operation: O): number {
-  return (FUNCTION_CATALOGUE[name][operation] as Operation).flag;
 }

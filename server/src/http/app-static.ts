@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { FIRST_SCREEN_PAGES } from '@velmora/protocol';
 import { notFound } from '../errors.js';
+import { firstScreenPage } from './first-screen.js';
 
 export const APP_DIST = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
@@ -26,7 +28,8 @@ export async function appStatic(app: FastifyInstance, opts: { serveApp: boolean;
       root,
       prefix: '/',
       wildcard: true,
-      index: ['index.html'],
+      // The home tab's pages are written below, with their first screen.
+      index: false,
       decorateReply: true,
       // The build writes brotli and gzip siblings of its text files.
       preCompressed: true,
@@ -35,6 +38,9 @@ export async function appStatic(app: FastifyInstance, opts: { serveApp: boolean;
         res.header('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+  }
+  if (hasApp) {
+    for (const page of FIRST_SCREEN_PAGES) app.get(page, (req, reply) => firstScreenPage(app, req, reply, root));
   }
   app.setNotFoundHandler(async (req, reply) => {
     const isPage = req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/') && !namesFile(req.url);
