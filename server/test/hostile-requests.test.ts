@@ -13,6 +13,7 @@ import { TEST_TARGETS, errorLog, startTestServer, type TestServer } from './supp
 import { buildFuzzWorld, type FuzzWorld } from './fuzz/world.js';
 import { operationTargets, requestArbitraries, requestArbitrary, withSender, type FuzzRequest } from './fuzz/requests.js';
 import { WriteLog } from './fuzz/write-log.js';
+import { auditChatSequences, auditCounters } from '../src/db/counter-audit.js';
 
 /**
  * Generated requests to every cloud function operation and REST route, as a guest, a member and an
@@ -62,7 +63,7 @@ describe.each(TEST_TARGETS)('hostile requests on $name', (target) => {
     return { authorization: `Bearer ${token}` };
   }
 
-  it('answers no request with a 5xx, writes nothing when it refuses and logs no internal error', async () => {
+  it('answers no request with a 5xx, writes nothing when it refuses, logs no internal error and keeps counters with their rows', async () => {
     const targets = requestArbitraries(world);
     const sent = new Set<string>();
     const statuses = new Map<string, Map<number, number>>();
@@ -104,5 +105,8 @@ describe.each(TEST_TARGETS)('hostile requests on $name', (target) => {
     }
     // Every operation of the catalogue and every route was among the requests.
     expect([...operationTargets(), ...targets.keys()].filter((t) => !sent.has(t))).toEqual([]);
+    // Whatever was sent, each counter kept with rows still equals them and chat numbering is whole.
+    expect(await auditCounters(server.database)).toEqual([]);
+    expect(await auditChatSequences(server.database)).toEqual([]);
   }, 600_000);
 });

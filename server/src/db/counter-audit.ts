@@ -11,13 +11,13 @@ import { circleCares, circles } from './schema/circles.js';
 import { chatConversations, chatMessages } from './schema/chat.js';
 
 /** A stored counter and the rows it mirrors, counted for one record (`owner` is the record's id). */
-interface MirroredCounter {
+export interface MirroredCounter {
   name: string;
   counter: PgColumn;
   rows: (owner: PgColumn) => SQL;
 }
 
-const MIRRORED: MirroredCounter[] = [
+export const MIRRORED_COUNTERS: readonly MirroredCounter[] = [
   { name: 'post likeCount = its likes', counter: posts.likeCount, rows: (id) => sql`SELECT count(*) FROM ${likes} WHERE ${likes.type} = ${LikeType.Post} AND ${likes.enmu_id} = ${id}` },
   {
     name: 'post commentCount = its published comments',
@@ -49,7 +49,7 @@ export interface CounterMismatch {
  */
 export async function auditCounters(database: Database): Promise<CounterMismatch[]> {
   const out: CounterMismatch[] = [];
-  for (const m of MIRRORED) {
+  for (const m of MIRRORED_COUNTERS) {
     const table = m.counter.table;
     const id = (table as unknown as { _id: PgColumn })._id;
     const found = await rowsOf<{ id: string; stored: number; rows: string | number; records: string | number }>(

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { sql } from 'drizzle-orm';
+import type { PgColumn } from 'drizzle-orm/pg-core';
+import { MIRRORED_COUNTERS } from '../../src/db/counter-audit.js';
 import { RecordStatus, NotificationType } from '@velmora/protocol';
 import type { Database } from '../../src/db/connection.js';
 import { createMember, type TestMember } from '../fixtures.js';
@@ -26,6 +29,14 @@ export interface FuzzWorld {
   picture: Buffer;
   /** Parameters the app would send, by operation (`kivo-community-post#1`): starting points of the requests. */
   examples: Record<string, Record<string, unknown>[]>;
+}
+
+/** Sets every counter kept with rows to its rows: the records above were stored without moving them. */
+async function recountCounters(database: Database) {
+  for (const m of MIRRORED_COUNTERS) {
+    const id = (m.counter.table as unknown as { _id: PgColumn })._id;
+    await database.db.execute(sql`UPDATE ${m.counter.table} SET ${sql.identifier(m.counter.name)} = (${m.rows(id)})`);
+  }
 }
 
 /** Calls of the app's own making, as the member (`SELF` is their id). */
@@ -132,6 +143,7 @@ export async function buildFuzzWorld(app: FastifyInstance, database: Database): 
   }
   ids.push(...conversations, ...messages);
   const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+  await recountCounters(database);
   const examples = appCalls({ other, admin, posts, comments, circles, self: SELF });
   return { admin, member, other, silenced, ids, conversations, messages, categories, posts, comments, circles, picture, examples };
 }
