@@ -32,7 +32,7 @@ const COUNTED_TRIES: Record<string, string[]> = { 'POST /api/account/bind-mobile
 
 function describeRequest(req: FuzzRequest): string {
   const body = req.raw ? `${req.raw.contentType} (${req.raw.body.length} bytes)` : JSON.stringify(req.payload);
-  return `${req.role} ${req.method} ${req.url.slice(0, 300)} ${body?.slice(0, 600) ?? ''}`;
+  return `${req.role}${req.forged === undefined ? '' : ` (authorization ${JSON.stringify(req.forged.slice(0, 40))})`} ${req.method} ${req.url.slice(0, 300)} ${body?.slice(0, 600) ?? ''}`;
 }
 
 describe.each(TEST_TARGETS)('hostile requests on $name', (target) => {
@@ -55,7 +55,7 @@ describe.each(TEST_TARGETS)('hostile requests on $name', (target) => {
   });
 
   async function headersFor(req: FuzzRequest): Promise<Record<string, string>> {
-    if (req.role === 'guest') return {};
+    if (req.role === 'guest') return req.forged === undefined ? {} : { authorization: req.forged };
     const member = req.role === 'admin' ? world.admin : world.member;
     if (!req.ownToken) return member.headers;
     // Signing out or a new password ends the token it came with: such a request gets one of its own.
@@ -69,7 +69,7 @@ describe.each(TEST_TARGETS)('hostile requests on $name', (target) => {
     const statuses = new Map<string, Map<number, number>>();
     const refusals = new Map<string, string>();
     await fc.assert(
-      fc.asyncProperty(requestArbitrary(world, targets), async (generated) => {
+      fc.asyncProperty(requestArbitrary(targets), async (generated) => {
         const req = withSender(generated, generated.role === 'admin' ? world.admin._id : generated.role === 'member' ? world.member._id : world.other._id);
         const headers = await headersFor(req);
         const mark = await writes.mark();

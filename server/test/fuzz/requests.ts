@@ -50,7 +50,15 @@ export interface FuzzRequest {
   raw?: { body: Buffer | string; contentType: string };
   /** Sent with a token of its own, issued just before: the request may sign it out or replace it. */
   ownToken?: boolean;
+  /** A guest's made-up `authorization` header. */
+  forged?: string;
 }
+
+/** Authorization headers no sign-in gave out. */
+const forgedAuthorization = fc.oneof(
+  fc.constantFrom('Bearer', 'Bearer ', 'bearer x', 'Basic YTpi', 'Bearer \u00ff\u00fe', `Bearer ${'x'.repeat(5000)}`, 'Bearer a b', 'Bearer null'),
+  fc.stringMatching(/^[0-9a-f]{1,80}$/).map((t) => `Bearer ${t}`),
+);
 
 const jsonSchemaOf = (schema: z.ZodType): JsonSchema => z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as JsonSchema;
 
@@ -394,6 +402,8 @@ function wrongTypeUrl(): fc.Arbitrary<unknown> {
 }
 
 /** Requests of every target and role, each target equally likely. */
-export function requestArbitrary(world: FuzzWorld, targets: Map<string, fc.Arbitrary<Draft>>): fc.Arbitrary<FuzzRequest> {
-  return fc.tuple(fc.constantFrom(...ROLES), fc.oneof(...targets.values())).map(([role, draft]) => ({ ...draft, role }));
+export function requestArbitrary(targets: Map<string, fc.Arbitrary<Draft>>): fc.Arbitrary<FuzzRequest> {
+  return fc
+    .tuple(fc.constantFrom(...ROLES), fc.oneof(...targets.values()), fc.option(forgedAuthorization, { freq: 3 }))
+    .map(([role, draft, forged]) => ({ ...draft, role, ...(role === 'guest' && forged !== null ? { forged } : {}) }));
 }
