@@ -138,8 +138,10 @@ export async function buildFuzzWorld(app: FastifyInstance, database: Database): 
   ] as const) {
     const { conversation } = await json(app, 'POST', '/api/chat/conversations', from.headers, { friend_uid: to._id });
     conversations.push(conversation.id);
-    const { message } = await json(app, 'POST', `/api/chat/conversations/${conversation.id}/messages`, from.headers, { text: '你好' });
-    messages.push(message.id);
+    for (const sender of [from, to]) {
+      const { message } = await json(app, 'POST', `/api/chat/conversations/${conversation.id}/messages`, sender.headers, { text: '你好' });
+      messages.push(message.id);
+    }
   }
   ids.push(...conversations, ...messages);
   const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
