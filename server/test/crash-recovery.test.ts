@@ -199,7 +199,9 @@ describe.each(KINDS)('a server killed mid-write on $name', ({ name }) => {
     running.push(first.child);
     const admin = await register(first.baseUrl, ACCOUNT_API.registerAdmin, 'crash_admin');
     // Enough members that no one of them sends chat messages faster than a member may.
-    const members = await Promise.all(Array.from({ length: MEMBERS }, (_, i) => register(first.baseUrl, ACCOUNT_API.register, `crash_member_${i}`)));
+    // One at a time: the server answers 503 to registrations beyond its line of password hashes.
+    const members: Account[] = [];
+    for (let i = 0; i < MEMBERS; i++) members.push(await register(first.baseUrl, ACCOUNT_API.register, `crash_member_${i}`));
     const conversations = [];
     for (let i = 0; i < members.length; i += 2) {
       const [a, b] = [members[i]!, members[i + 1] ?? admin];
