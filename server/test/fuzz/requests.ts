@@ -17,7 +17,6 @@ import {
   changePasswordRequestSchema,
   collectionQuerySchema,
   deviceTokenRequestSchema,
-  feedFetchSchema,
   listConversationsSchema,
   listMessagesSchema,
   loginRequestSchema,
@@ -228,6 +227,7 @@ function pathPart(id: unknown): string {
 /** A multipart upload, well-formed or not: fields in either order, odd paths, kinds and bytes. */
 function uploadArb(world: FuzzWorld): fc.Arbitrary<{ body: Buffer; contentType: string }> {
   const picture = world.picture;
+  // A PNG signature over a body no decoder reads.
   const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
   const field = fc.tuple(
     fc.constantFrom('cloudPath', 'fileType', 'file', 'other', ''),
@@ -285,6 +285,9 @@ function withExamples(examples: Record<string, unknown>[], generated: fc.Arbitra
 export function operationTargets(): string[] {
   return Object.entries(FUNCTION_CATALOGUE).flatMap(([name, ops]) => Object.values(ops).map((op) => `${name}#${(op as Operation).flag}`));
 }
+
+/** Feed addresses of the wrong type, or that resolve to this machine. */
+const oddFeedAddress = fc.constantFrom<unknown>(null, 1, [], {}, 'http://0.0.0.0/', 'http://localhost./');
 
 /** Arbitraries of requests by target: every operation and flag of the catalogue and every REST route. */
 export function requestArbitraries(world: FuzzWorld): Map<string, fc.Arbitrary<Draft>> {
@@ -390,16 +393,13 @@ export function requestArbitraries(world: FuzzWorld): Map<string, fc.Arbitrary<D
     fc
       .oneof(
         fc.constantFrom('file:///etc/passwd', 'ftp://x/', 'javascript:1', 'http://127.0.0.1/', 'http://[::1]/', 'http://10.0.0.1/', 'http://169.254.169.254/', ''),
-        fc.constant(feedFetchSchema).chain(() => fc.oneof(wrongTypeUrl(), oversized)),
+        fc.oneof(oddFeedAddress, oversized),
       )
       .map((url) => ({ target: `POST ${FEED_IMPORT_API.fetch}`, method: 'POST' as const, url: FEED_IMPORT_API.fetch, payload: { url } })),
   );
   return out;
 }
 
-function wrongTypeUrl(): fc.Arbitrary<unknown> {
-  return fc.constantFrom(null, 1, [], {}, 'http://0.0.0.0/', 'http://localhost./');
-}
 
 /** Requests of every target and role, each target equally likely. */
 export function requestArbitrary(targets: Map<string, fc.Arbitrary<Draft>>): fc.Arbitrary<FuzzRequest> {
