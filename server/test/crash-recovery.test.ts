@@ -35,7 +35,8 @@ function startServer(env: NodeJS.ProcessEnv): Promise<Started> {
   const { DATABASE_URL: _ignored, ...rest } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_SRC, 'main.ts')], {
     cwd: ROOT,
-    env: { ...rest, PORT: '0', DEMO_SEED: 'off', LOG_LEVEL: 'info', ...env },
+    // The writes come from one script at one address: the rate limits are lifted so that they are the writes measured.
+    env: { ...rest, PORT: '0', DEMO_SEED: 'off', LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '1000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));

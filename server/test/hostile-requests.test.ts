@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as schema from '../src/db/schema/index.js';
 import { loginAttempts, verifyCodes } from '../src/db/schema/login-attempts.js';
 import { users } from '../src/db/schema/accounts.js';
+import { rateWindows } from '../src/db/schema/rate-windows.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import { TEST_TARGETS, errorLog, startTestServer, type TestServer } from './support.js';
 import { buildFuzzWorld, type FuzzWorld } from './fuzz/world.js';
@@ -24,8 +25,8 @@ import { auditChatSequences, auditCounters } from '../src/db/counter-audit.js';
 const SEED = Number(process.env.FUZZ_SEED ?? 20_261_225);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
 
-// Failed sign-ins are recorded by design (the lockout counts them); every other table is content.
-const WATCHED = (Object.values(schema) as unknown[]).filter((t): t is PgTable => is(t, PgTable) && t !== loginAttempts);
+// Failed sign-ins and the writes the rate limits count are recorded by design, refused or not; every other table is content.
+const WATCHED = (Object.values(schema) as unknown[]).filter((t): t is PgTable => is(t, PgTable) && t !== loginAttempts && t !== rateWindows);
 
 /** Refusals that write by design: a wrong verification code counts against the code's tries. */
 const COUNTED_TRIES: Record<string, string[]> = { 'POST /api/account/bind-mobile': [getTableName(verifyCodes)] };
