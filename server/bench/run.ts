@@ -7,6 +7,7 @@
 import { flagOf } from '@velmora/protocol';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { runBackendBench } from './backend.js';
+import { runLoad } from './load.js';
 import { benchKinds, measure, printFigures, seedMembers, startBenchServer, type BenchFigures, type BenchMember, type BenchRequest } from './harness.js';
 
 interface ScenarioContext {
@@ -49,6 +50,7 @@ async function main() {
   const duration = Number(process.env.BENCH_DURATION ?? 5);
   if (!(duration > 0)) throw new Error('BENCH_DURATION must be a positive number of seconds');
   const filter = process.argv[2]?.toLowerCase();
+  if (filter === 'load') process.exit((await runLoad()) ? 0 : 1);
   const chosen = SCENARIOS.filter((s) => !filter || s.name.toLowerCase().includes(filter));
   for (const kind of benchKinds()) {
     const server = await startBenchServer(kind);

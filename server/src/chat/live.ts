@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { CHAT_LIVE_PATH, LIVE_CLOSE, liveClientFrameSchema, type LiveClientFrame } from '@velmora/protocol';
@@ -18,6 +18,21 @@ const TOKEN_CHECK_BEATS = 12;
 
 const hubs = new WeakMap<object, LiveHub>();
 
+/**
+ * A socket's error. A frame the WebSocket protocol refuses (beyond the size limit, text that is not
+ * UTF-8, a bad opcode) is the client's doing: the socket library already closes with the code that
+ * says why (1009, 1007, 1002), so it is only noted. Anything else is ours: logged, the socket dropped.
+ */
+function socketError(error: Error, socket: WebSocket, req: FastifyRequest) {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+    req.log.info({ code }, 'chat live socket sent a frame the protocol refuses');
+    return;
+  }
+  req.log.error({ err: error }, 'chat live socket failed');
+  socket.terminate();
+}
+
 /** The live sockets held by the app listening on this HTTP server (for diagnostics and tests). */
 export function liveHubOf(app: FastifyInstance): LiveHub | undefined {
   return hubs.get(app.server);
@@ -28,7 +43,7 @@ export function liveHubOf(app: FastifyInstance): LiveHub | undefined {
  * frame rather than the address, so that it never appears in request logs.
  */
 export async function liveRoutes(app: FastifyInstance) {
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   const database = app.database;
   const hub = new LiveHub(
     async (token) => (await resolveBearer(database, `Bearer ${token}`)) !== null,
