@@ -21,8 +21,11 @@ export type Db = PgDatabase<PgQueryResultHKT, Schema>;
 export interface Database {
   db: Db;
   kind: 'pglite' | 'pg';
-  /** Runs a raw statement and answers its rows. */
-  query<T = Record<string, unknown>>(statement: SQL): Promise<T[]>;
+  /**
+   * Runs a raw statement and answers its rows. A `name` prepares it once per connection on a
+   * PostgreSQL server (for the hot reads; the statement text must then never change under that name).
+   */
+  query<T = Record<string, unknown>>(statement: SQL, name?: string): Promise<T[]>;
   /** Refreshes the planner's statistics (the embedded database has no autovacuum). */
   analyze(): Promise<void>;
   /**
@@ -132,9 +135,9 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
   return {
     db,
     kind: 'pg',
-    async query<T>(statement: SQL) {
+    async query<T>(statement: SQL, name?: string) {
       const { text, values } = statementText(statement);
-      return (await pool.query<T & pg.QueryResultRow>({ text, values, types: PG_TYPES })).rows;
+      return (await pool.query<T & pg.QueryResultRow>({ name, text, values, types: PG_TYPES })).rows;
     },
     async analyze() {
       await db.execute(sql`ANALYZE`);
