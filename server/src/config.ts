@@ -25,6 +25,8 @@ export interface Config {
   rateLimitFactor: number;
   /** Factors of single kinds of write, instead of `rateLimitFactor`. */
   rateLimitFactorOf: Partial<Record<RateKind, number>>;
+  /** Statements that may wait for the embedded database, and the longest wait, before a 503. */
+  pgliteQueue: { limit: number; maxWaitMs: number };
 }
 
 export interface PasswordHashingSettings {
@@ -84,6 +86,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const passwordHashing = passwordHashingSettings(env);
   const storage = parseStorage(env);
   const { all: rateLimitFactor, byKind: rateLimitFactorOf } = parseFactors(env.RATE_LIMIT_FACTOR ?? '1');
+  const pgliteQueue = {
+    limit: parseWhole('PGLITE_QUEUE_LIMIT', env.PGLITE_QUEUE_LIMIT ?? '256', 1, 100_000),
+    maxWaitMs: parseWhole('PGLITE_QUEUE_WAIT_MS', env.PGLITE_QUEUE_WAIT_MS ?? '10000', 1, 600_000),
+  };
   return {
     port,
     host,
@@ -98,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     storage,
     rateLimitFactor,
     rateLimitFactorOf,
+    pgliteQueue,
   };
 }
 

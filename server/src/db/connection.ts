@@ -13,6 +13,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import * as schema from './schema/index.js';
 import { statementText } from './statement.js';
 import { fillNicknameKeys } from './nickname-keys.js';
+import { FairQueue, type FairQueueOptions } from './fair-queue.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -64,11 +65,15 @@ export interface OpenOptions {
   pgliteDir?: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** How many statements may wait for the embedded database, and for how long. */
+  pgliteQueue?: FairQueueOptions;
 }
+
+export const DEFAULT_PGLITE_QUEUE: FairQueueOptions = { limit: 256, maxWaitMs: 10_000 };
 
 /** Opens the database, applies the migrations, keys the nicknames written before their key and refreshes statistics. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
-  const database = opts.databaseUrl ? await openPg(opts.databaseUrl, opts.poolSize ?? 20) : await openPglite(opts.pgliteDir);
+  const database = opts.databaseUrl ? await openPg(opts.databaseUrl, opts.poolSize ?? 20) : await openPglite(opts.pgliteDir, opts.pgliteQueue ?? DEFAULT_PGLITE_QUEUE);
   try {
     const fill = await fillNicknameKeys(database);
     if (fill.unkeyed > 0) {
@@ -84,9 +89,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   return database;
 }
 
-async function openPglite(dir: string | undefined): Promise<Database> {
+async function openPglite(dir: string | undefined, queueOptions: FairQueueOptions): Promise<Database> {
   if (dir) fs.mkdirSync(path.dirname(dir), { recursive: true });
-  const client = await PGlite.create({ dataDir: dir, extensions: { pg_trgm }, parsers: { [INT8_OID]: (v: string) => Number(v) } });
+  const raw = await PGlite.create({ dataDir: dir, extensions: { pg_trgm }, parsers: { [INT8_OID]: (v: string) => Number(v) } });
+  const client = queued(raw, new FairQueue(queueOptions));
   const db = drizzlePglite(client, { schema }) as unknown as Db;
   try {
     await migratePglite(db as never, { migrationsFolder: MIGRATIONS_DIR });
@@ -150,6 +156,25 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
       await pool.end();
     },
   };
+}
+
+/**
+ * The embedded database with every statement and transaction going through `queue`: the statement
+ * text names a statement for the queue's cost estimate, a transaction counts as one piece of work.
+ */
+function queued(client: PGlite, queue: FairQueue): PGlite {
+  const query: PGlite['query'] = (text, params, options) => queue.run(text, () => client.query(text, params, options));
+  const exec: PGlite['exec'] = (text, options) => queue.run(text, () => client.exec(text, options));
+  const transaction: PGlite['transaction'] = (work) => queue.run('transaction', () => client.transaction(work));
+  return new Proxy(client, {
+    get(target, prop) {
+      if (prop === 'query') return query;
+      if (prop === 'exec') return exec;
+      if (prop === 'transaction') return transaction;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 /** Channel names go into LISTEN as identifiers, so only plain lower-case names are taken. */
