@@ -252,6 +252,16 @@ describe.each(TEST_TARGETS)('chat live delivery on $name', (target) => {
       await kept.settle();
     });
 
+    it('refreshing a token closes the sockets that signed in with the old one, on the other instance too', async () => {
+      const a = await createMember(shared.databases[0]);
+      const oldOnTwo = await live(two, a);
+      const res = await one.app.inject({ method: 'POST', url: ACCOUNT_API.refreshToken, headers: a.headers });
+      expect(res.statusCode, res.body).toBe(200);
+      expect((await closedSoon(oldOnTwo)).code).toBe(LIVE_CLOSE.unauthenticated);
+      const renewed: TestMember = { ...a, token: res.json().token as string };
+      await (await live(two, renewed)).settle();
+    });
+
     it('a password change closes the sockets of every other session and keeps the changing one', async () => {
       const a = await createMember(shared.databases[0]);
       await shared.databases[0].db.update(users).set({ passwordHash: await hashPassword('old-secret-1') }).where(eq(users._id, a._id));
