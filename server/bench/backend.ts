@@ -14,12 +14,13 @@
  */
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
-import { sql, type SQL } from 'drizzle-orm';
+import { SQL, sql } from 'drizzle-orm';
 import { flagOf, HOT_SCORE_FIELDS, LikeType } from '@velmora/protocol';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import type { AuthUser } from '../src/accounts/session.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { Database } from '../src/db/connection.js';
+import { statementText, type StatementText } from '../src/db/statement.js';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { functionContext } from '../src/functions/registry.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
@@ -153,7 +154,11 @@ const silent = pino({ level: 'silent' });
 
 /** A statement a handler ran, with the `SET LOCAL` planner settings of its transaction before it. */
 interface RanStatement {
-  statement: SQL;
+  statement: StatementText;
+  /** The statement as built, for those run in a transaction. */
+  source?: SQL;
+  /** The name it is prepared under, when it has one. */
+  name?: string;
   settings: SQL[];
 }
 
@@ -175,7 +180,7 @@ async function statementsOf(database: Database, call: Call, user: AuthUser | nul
         if (key !== 'execute') return Reflect.get(target, key, receiver);
         return (statement: SQL) => {
           if (isSetting(statement)) settings.push(statement);
-          else seen.push({ statement, settings: [...settings] });
+          else seen.push({ statement: statementText(statement), source: statement, settings: [...settings] });
           return target.execute(statement);
         };
       },
@@ -191,9 +196,9 @@ async function statementsOf(database: Database, call: Call, user: AuthUser | nul
   const recording: Database = {
     ...database,
     db,
-    query: (statement) => {
-      seen.push({ statement, settings: [] });
-      return database.query(statement);
+    query: (statement, name) => {
+      seen.push({ statement: statement instanceof SQL ? statementText(statement) : statement, name, settings: [] });
+      return database.query(statement, name);
     },
   };
   await handler.handle(functionContext(recording, user, silent, "127.0.0.1"), handler.schema.parse(call.data));
@@ -207,14 +212,13 @@ interface PlanSummary {
 }
 
 /** The plan of a statement as the handler ran it: under its transaction's planner settings. */
-async function planOf(database: Database, { statement, settings }: RanStatement): Promise<PlanSummary> {
-  const explain = sql`EXPLAIN ${statement}`;
-  const rows = settings.length
+async function planOf(database: Database, { statement, source, settings }: RanStatement): Promise<PlanSummary> {
+  const rows = source && settings.length
     ? await database.db.transaction(async (tx) => {
         for (const setting of settings) await tx.execute(setting);
-        return (await tx.execute(explain)) as unknown as { rows: Record<string, string>[] };
+        return (await tx.execute(sql`EXPLAIN ${source}`)) as unknown as { rows: Record<string, string>[] };
       }).then((r) => r.rows)
-    : await database.query<Record<string, string>>(explain);
+    : await database.query<Record<string, string>>({ text: `EXPLAIN ${statement.text}`, values: statement.values });
   const lines = [...(settings.length ? [`(run with ${settings.map((x) => dialect.sqlToQuery(x).sql).join('; ')})`] : []), ...rows.map((r) => Object.values(r)[0] ?? '')];
   const indexes = [...new Set(lines.flatMap((l) => [...l.matchAll(/Index(?: Only)? Scan(?: Backward)? using (\S+)|Bitmap Index Scan on (\S+)/g)].map((m) => m[1] ?? m[2]!)))];
   const seqScans = [...new Set(lines.flatMap((l) => [...l.matchAll(/Seq Scan on (\S+)/g)].map((m) => m[1]!)))];
@@ -227,18 +231,18 @@ function percentile(sorted: number[], p: number): number {
 }
 
 interface DriverClient {
-  query(text: string, params: unknown[]): Promise<unknown>;
+  query(config: { text: string; values: unknown[]; name?: string }): Promise<unknown>;
 }
 
 /**
- * Runs `statement` over `concurrency` loops for `durationSec` seconds. Its text and parameters
- * are built once and sent straight to the driver, so the figure is the database's and the
- * driver's time alone.
+ * Runs the statement over `concurrency` loops for `durationSec` seconds as the handler sends it
+ * (prepared under its name when it has one). Its text and parameters are built once and sent
+ * straight to the driver, so the figure is the database's and the driver's time alone.
  */
-async function timeStatement(database: Database, statement: SQL, concurrency: number, durationSec: number): Promise<BenchFigures> {
-  const { sql: text, params } = new PgDialect().sqlToQuery(statement);
-  const client = (database.db as unknown as { $client?: DriverClient }).$client;
-  const run = client ? () => client.query(text, params) : () => database.query(statement);
+async function timeStatement(database: Database, { statement, name }: RanStatement, concurrency: number, durationSec: number): Promise<BenchFigures> {
+  const { text, values } = statement;
+  const client = database.kind === 'pg' ? (database.db as unknown as { $client: DriverClient }).$client : null;
+  const run = client ? () => client.query({ text, values, name }) : () => database.query(statement);
   const times: number[] = [];
   const end = performance.now() + durationSec * 1000;
   const started = performance.now();
@@ -333,10 +337,10 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
       if (s.rawSql && statements.length === 1 && statements[0]!.settings.length === 0) {
         const ratio = (api: BenchFigures, alone: BenchFigures) => `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}`;
         const single = figures.find((f) => f.name === s.label && f.concurrency === 1)!;
-        const aloneSingle = await timeStatement(server.database, statements[0]!.statement, 1, opts.durationSec);
+        const aloneSingle = await timeStatement(server.database, statements[0]!, 1, opts.durationSec);
         raw.push({ ...single, name: 'API of the feed page' }, aloneSingle, { ...single, name: ratio(single, aloneSingle) });
         const crowd = figures.find((f) => f.name === s.label && f.concurrency === 32)!;
-        const aloneCrowd = await timeStatement(server.database, statements[0]!.statement, 32, opts.durationSec);
+        const aloneCrowd = await timeStatement(server.database, statements[0]!, 32, opts.durationSec);
         raw.push(aloneCrowd, { ...crowd, name: ratio(crowd, aloneCrowd) });
       }
     }

@@ -9,9 +9,9 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
-import { sql, type SQL } from 'drizzle-orm';
+import { SQL, sql } from 'drizzle-orm';
 import * as schema from './schema/index.js';
-import { statementText } from './statement.js';
+import { statementText, type StatementText } from './statement.js';
 import { fillNicknameKeys } from './nickname-keys.js';
 import { FairQueue, type FairQueueOptions } from './fair-queue.js';
 
@@ -23,10 +23,11 @@ export interface Database {
   db: Db;
   kind: 'pglite' | 'pg';
   /**
-   * Runs a raw statement and answers its rows. A `name` prepares it once per connection on a
-   * PostgreSQL server (for the hot reads; the statement text must then never change under that name).
+   * Runs a raw statement (or its text and values, built beforehand) and answers its rows. A `name`
+   * prepares it once per connection on a PostgreSQL server (for the hot reads; the statement text
+   * must then never change under that name).
    */
-  query<T = Record<string, unknown>>(statement: SQL, name?: string): Promise<T[]>;
+  query<T = Record<string, unknown>>(statement: SQL | StatementText, name?: string): Promise<T[]>;
   /** Refreshes the planner's statistics (the embedded database has no autovacuum). */
   analyze(): Promise<void>;
   /**
@@ -103,8 +104,8 @@ async function openPglite(dir: string | undefined, queueOptions: FairQueueOption
   return {
     db,
     kind: 'pglite',
-    async query<T>(statement: SQL) {
-      const { text, values } = statementText(statement);
+    async query<T>(statement: SQL | StatementText) {
+      const { text, values } = textOf(statement);
       return (await client.query<T>(text, values, PGLITE_QUERY_OPTIONS)).rows;
     },
     async analyze() {
@@ -141,8 +142,8 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
   return {
     db,
     kind: 'pg',
-    async query<T>(statement: SQL, name?: string) {
-      const { text, values } = statementText(statement);
+    async query<T>(statement: SQL | StatementText, name?: string) {
+      const { text, values } = textOf(statement);
       return (await pool.query<T & pg.QueryResultRow>({ name, text, values, types: PG_TYPES })).rows;
     },
     async analyze() {
@@ -176,6 +177,8 @@ function queued(client: PGlite, queue: FairQueue): PGlite {
     },
   });
 }
+
+const textOf = (statement: SQL | StatementText): StatementText => (statement instanceof SQL ? statementText(statement) : statement);
 
 /** Channel names go into LISTEN as identifiers, so only plain lower-case names are taken. */
 function checkChannel(channel: string): string {
