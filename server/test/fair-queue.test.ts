@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'drizzle-orm';
 import { ACCOUNT_API } from '@velmora/protocol';
 import { FairQueue } from '../src/db/fair-queue.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
@@ -62,6 +63,27 @@ describe('the embedded database queue', () => {
     });
     await expect(failing).rejects.toThrow('syntax error');
     await expect(queue.run('good', async () => 1)).resolves.toBe(1);
+  });
+});
+
+describe('the embedded database between statements', () => {
+  let database: Database;
+  beforeAll(async () => {
+    database = await openDatabase({});
+  });
+  afterAll(() => database?.close());
+
+  it('lets the event loop read new requests before the next waiting statement starts', async () => {
+    let done = 0;
+    const statements = Array.from({ length: 12 }, () =>
+      database.query(sql`SELECT count(*) AS "n" FROM generate_series(1, 20000)`).then(() => done++),
+    );
+    // What a request arriving on a socket meanwhile gets: a turn of the event loop.
+    const doneWhenLoopTurned = await new Promise<number>((resolve) => setImmediate(() => resolve(done)));
+    await Promise.all(statements);
+    // Running the statements one straight after another would keep the loop (and every other request) waiting for all twelve.
+    expect(doneWhenLoopTurned).toBeLessThanOrEqual(1);
+    expect(done).toBe(12);
   });
 });
 

@@ -6,6 +6,8 @@ import { Unavailable } from '../errors.js';
  * - two lanes, quick and slow, by how long the same statement took before; each lane gets an equal
  *   share of the database's time while both are waiting, so a quick read is not stuck behind a run
  *   of bulk lists (and bulk lists are not starved by quick reads);
+ * - the next statement starts only after the event loop had a turn, so that requests arriving while
+ *   the database works are read and wait here, in order of arrival;
  * - at most `limit` statements wait; one more is refused at once (503 with Retry-After), and one that
  *   waited longer than `maxWaitMs` is refused instead of being run for a caller that gave up.
  */
@@ -74,7 +76,7 @@ export class FairQueue {
       // A lane that was idle starts level with the other: no credit saved up while nothing waited.
       if (lane.size === 0) lane.used = Math.max(lane.used, this.other(lane).used);
       lane.push(job);
-      this.next();
+      this.schedule();
     });
   }
 
@@ -101,6 +103,22 @@ export class FairQueue {
     return q ? this.quick : s ? this.slow : null;
   }
 
+  private scheduled = false;
+
+  /**
+   * The next statement starts from the event loop's check phase, never straight from the one that
+   * just ended: requests that came in meanwhile are read and queued first, so they wait here in
+   * order of arrival rather than unread in their sockets in whatever order the system offers them.
+   */
+  private schedule(): void {
+    if (this.scheduled || this.busy) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.next();
+    });
+  }
+
   private next(): void {
     while (!this.busy) {
       const lane = this.pick();
@@ -118,7 +136,7 @@ export class FairQueue {
         if (contended || this.other(lane).size > 0) lane.used += took;
         this.learn(job.key, took);
         this.busy = false;
-        this.next();
+        this.schedule();
       });
     }
   }
