@@ -27,6 +27,8 @@ export interface Config {
   rateLimitFactorOf: Partial<Record<RateKind, number>>;
   /** Statements that may wait for the embedded database, and the longest wait, before a 503. */
   pgliteQueue: { limit: number; maxWaitMs: number };
+  /** Connections each server process keeps to the PostgreSQL server (one more listens for notifications). */
+  databasePool: number;
 }
 
 export interface PasswordHashingSettings {
@@ -90,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limit: parseWhole('PGLITE_QUEUE_LIMIT', env.PGLITE_QUEUE_LIMIT ?? '256', 1, 100_000),
     maxWaitMs: parseWhole('PGLITE_QUEUE_WAIT_MS', env.PGLITE_QUEUE_WAIT_MS ?? '10000', 1, 600_000),
   };
+  const databasePool = parseWhole('DATABASE_POOL', env.DATABASE_POOL ?? '20', 1, 1000);
   return {
     port,
     host,
@@ -105,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitFactor,
     rateLimitFactorOf,
     pgliteQueue,
+    databasePool,
   };
 }
 
