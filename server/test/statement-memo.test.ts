@@ -23,6 +23,10 @@ describe('statement memo', () => {
     expect(get(1).name).toBe('memo_test_1');
     expect(get(2).name).toBeUndefined();
     expect(builds).toBe(4);
+    // Kept, but never named when asked so, even while names are left.
+    const other = new StatementMemo('memo_unnamed');
+    expect(other.get('k', () => statementFor(0), false).name).toBeUndefined();
+    expect(other.get('k', () => statementFor(0), false).name).toBeUndefined();
   });
 
   it('drops the least recently used keys beyond its budget, and does not keep an entry too large for it', () => {

@@ -33,8 +33,12 @@ export class StatementMemo {
     if (!/^[a-z_][a-z0-9_]*$/.test(prefix)) throw new Error(`bad statement name prefix: ${prefix}`);
   }
 
-  /** The statement of `key`, built by `build` the first time (and again after it was dropped). */
-  get(key: string, build: () => SQL): MemoStatement {
+  /**
+   * The statement of `key`, built by `build` the first time (and again after it was dropped).
+   * `named: false` keeps it unnamed: a prepared statement may come to run on one plan for all its
+   * values, wrong for statements whose best plan depends on them (a search pattern, say).
+   */
+  get(key: string, build: () => SQL, named = true): MemoStatement {
     const hit = this.entries.get(key);
     if (hit) {
       // Most recently used last: the first key is the one to drop.
@@ -46,7 +50,7 @@ export class StatementMemo {
     const entry: Entry = { statement, size: key.length + statement.text.length };
     // One entry larger than a tenth of the budget is built every time rather than push the others out.
     if (entry.size > this.budget / 10) return { statement };
-    entry.name = this.nameOf(statement.text);
+    if (named) entry.name = this.nameOf(statement.text);
     this.entries.set(key, entry);
     this.size += entry.size;
     for (const [oldest, e] of this.entries) {

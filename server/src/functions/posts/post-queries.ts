@@ -82,13 +82,23 @@ const pageStatements = new StatementMemo('velmora_post_page');
  * `readPosts` answered as `{ data }` in JSON text written by the database: the page's rows are
  * never parsed into objects only to be written out again. The statement must be a function of `key`
  * alone: `build` answers the request the first time `key` is seen (and may throw to refuse it),
- * later requests with the same key reuse that statement, prepared by name on a PostgreSQL server.
+ * later requests with the same key reuse that statement, prepared by name on a PostgreSQL server
+ * unless `prepared` is false.
  */
-export async function readPostsJson(database: Database, key: string, build: () => { req: PostListRequest; opts: PostReadOptions }): Promise<JsonText> {
-  const { statement, name } = pageStatements.get(key, () => {
-    const { req, opts } = build();
-    return postsJsonQuery(req, opts);
-  });
+export async function readPostsJson(
+  database: Database,
+  key: string,
+  build: () => { req: PostListRequest; opts: PostReadOptions },
+  { prepared = true }: { prepared?: boolean } = {},
+): Promise<JsonText> {
+  const { statement, name } = pageStatements.get(
+    key,
+    () => {
+      const { req, opts } = build();
+      return postsJsonQuery(req, opts);
+    },
+    prepared,
+  );
   const [row] = await database.query<{ json: string }>(statement, name);
   return new JsonText(`{"data":${row!.json}}`);
 }
