@@ -5,7 +5,7 @@ import { ACCOUNT_API } from '@velmora/protocol';
 import { FairQueue } from '../src/db/fair-queue.js';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
-import { RateLimited } from '../src/errors.js';
+import { Unavailable } from '../src/errors.js';
 import { testConfig } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
 
@@ -48,9 +48,9 @@ describe('the embedded database queue', () => {
     expect(refused.length).toBeGreaterThan(0);
     expect(results.filter((r) => r.status === 'fulfilled').length).toBe(order.length);
     for (const err of refused) {
-      expect(err).toBeInstanceOf(RateLimited);
-      expect((err as RateLimited).status).toBe(503);
-      expect((err as RateLimited).retryAfterMs).toBeGreaterThanOrEqual(1000);
+      expect(err).toBeInstanceOf(Unavailable);
+      expect((err as Unavailable).status).toBe(503);
+      expect((err as Unavailable).retryAfterMs).toBeGreaterThanOrEqual(1000);
     }
     // The queue takes work again once it drained.
     await expect(job(queue, 'work', 0, order)).resolves.toBe('work');
