@@ -112,6 +112,23 @@ describe('live socket', () => {
     expect(FakeSocket.instances).toHaveLength(2);
   });
 
+  it('signs in again at once when the refused token was renewed in the meantime', () => {
+    const live = makeLive();
+    live.start();
+    last().open();
+    last().frame({ type: 'ready', uid: 'u' });
+    // The renewal lands while the socket still holds the old token: start() has nothing to do.
+    token = 'tok-2';
+    live.start();
+    expect(FakeSocket.instances).toHaveLength(1);
+    last().drop(4401);
+    expect(FakeSocket.instances).toHaveLength(2);
+    last().open();
+    expect(last().sent).toEqual([{ type: 'auth', token: 'tok-2' }]);
+    last().frame({ type: 'ready', uid: 'u' });
+    expect(live.status).toBe('ready');
+  });
+
   it('does not connect without a token, and drops a socket that never becomes ready', () => {
     token = null;
     const live = makeLive();

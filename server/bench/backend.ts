@@ -14,16 +14,17 @@
  */
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
-import { sql, type SQL } from 'drizzle-orm';
+import { SQL, sql } from 'drizzle-orm';
 import { flagOf, HOT_SCORE_FIELDS, LikeType } from '@velmora/protocol';
 import { PgDialect } from 'drizzle-orm/pg-core';
 import type { AuthUser } from '../src/accounts/session.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { Database } from '../src/db/connection.js';
+import { statementText, type StatementText } from '../src/db/statement.js';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { functionContext } from '../src/functions/registry.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
-import { benchKinds, measureRounds, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
+import { benchConcurrencies, benchKinds, measureRounds, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
 
 type FunctionName = keyof typeof FUNCTIONS;
 
@@ -46,6 +47,9 @@ interface Scenario {
 
 const PAGE = 10;
 const LIKE_LABEL = 'like 1 + like 2 (round trips/s)';
+const RAW_LABEL = 'raw SQL of the feed page';
+/** The scenario whose statement is timed alone as well. */
+export const FEED_LABEL = 'post 5 home feed "最新" skip 0';
 
 /** How many different posts the single-post scenario asks for, spread over the whole table. */
 const SPREAD_POSTS = 64;
@@ -58,7 +62,7 @@ function scenarios(viewer: string, followed: string[], posts: number): Scenario[
   const postGet = (id: string) => ({ my_user_id: viewer, id });
   const spreadIds = Array.from({ length: SPREAD_POSTS }, (_, k) => bulkId('post', Math.floor((k * posts) / SPREAD_POSTS)));
   return [
-    { label: 'post 5 home feed "最新" skip 0', signedIn: true, rawSql: true, call: homeFeed(viewer, 0) },
+    { label: FEED_LABEL, signedIn: true, rawSql: true, call: homeFeed(viewer, 0) },
     { label: 'post 5 home feed "最新" skip 100', signedIn: true, call: homeFeed(viewer, 100) },
     { label: 'post 5 home feed "最新" skip 1000', signedIn: true, call: homeFeed(viewer, 1000) },
     {
@@ -153,7 +157,11 @@ const silent = pino({ level: 'silent' });
 
 /** A statement a handler ran, with the `SET LOCAL` planner settings of its transaction before it. */
 interface RanStatement {
-  statement: SQL;
+  statement: StatementText;
+  /** The statement as built, for those run in a transaction. */
+  source?: SQL;
+  /** The name it is prepared under, when it has one. */
+  name?: string;
   settings: SQL[];
 }
 
@@ -175,7 +183,7 @@ async function statementsOf(database: Database, call: Call, user: AuthUser | nul
         if (key !== 'execute') return Reflect.get(target, key, receiver);
         return (statement: SQL) => {
           if (isSetting(statement)) settings.push(statement);
-          else seen.push({ statement, settings: [...settings] });
+          else seen.push({ statement: statementText(statement), source: statement, settings: [...settings] });
           return target.execute(statement);
         };
       },
@@ -191,9 +199,9 @@ async function statementsOf(database: Database, call: Call, user: AuthUser | nul
   const recording: Database = {
     ...database,
     db,
-    query: (statement) => {
-      seen.push({ statement, settings: [] });
-      return database.query(statement);
+    query: (statement, name) => {
+      seen.push({ statement: statement instanceof SQL ? statementText(statement) : statement, name, settings: [] });
+      return database.query(statement, name);
     },
   };
   await handler.handle(functionContext(recording, user, silent, "127.0.0.1"), handler.schema.parse(call.data));
@@ -207,14 +215,13 @@ interface PlanSummary {
 }
 
 /** The plan of a statement as the handler ran it: under its transaction's planner settings. */
-async function planOf(database: Database, { statement, settings }: RanStatement): Promise<PlanSummary> {
-  const explain = sql`EXPLAIN ${statement}`;
-  const rows = settings.length
+async function planOf(database: Database, { statement, source, settings }: RanStatement): Promise<PlanSummary> {
+  const rows = source && settings.length
     ? await database.db.transaction(async (tx) => {
         for (const setting of settings) await tx.execute(setting);
-        return (await tx.execute(explain)) as unknown as { rows: Record<string, string>[] };
+        return (await tx.execute(sql`EXPLAIN ${source}`)) as unknown as { rows: Record<string, string>[] };
       }).then((r) => r.rows)
-    : await database.query<Record<string, string>>(explain);
+    : await database.query<Record<string, string>>({ text: `EXPLAIN ${statement.text}`, values: statement.values });
   const lines = [...(settings.length ? [`(run with ${settings.map((x) => dialect.sqlToQuery(x).sql).join('; ')})`] : []), ...rows.map((r) => Object.values(r)[0] ?? '')];
   const indexes = [...new Set(lines.flatMap((l) => [...l.matchAll(/Index(?: Only)? Scan(?: Backward)? using (\S+)|Bitmap Index Scan on (\S+)/g)].map((m) => m[1] ?? m[2]!)))];
   const seqScans = [...new Set(lines.flatMap((l) => [...l.matchAll(/Seq Scan on (\S+)/g)].map((m) => m[1]!)))];
@@ -227,18 +234,18 @@ function percentile(sorted: number[], p: number): number {
 }
 
 interface DriverClient {
-  query(text: string, params: unknown[]): Promise<unknown>;
+  query(config: { text: string; values: unknown[]; name?: string }): Promise<unknown>;
 }
 
 /**
- * Runs `statement` over `concurrency` loops for `durationSec` seconds. Its text and parameters
- * are built once and sent straight to the driver, so the figure is the database's and the
- * driver's time alone.
+ * Runs the statement over `concurrency` loops for `durationSec` seconds as the handler sends it
+ * (prepared under its name when it has one). Its text and parameters are built once and sent
+ * straight to the driver, so the figure is the database's and the driver's time alone.
  */
-async function timeStatement(database: Database, statement: SQL, concurrency: number, durationSec: number): Promise<BenchFigures> {
-  const { sql: text, params } = new PgDialect().sqlToQuery(statement);
-  const client = (database.db as unknown as { $client?: DriverClient }).$client;
-  const run = client ? () => client.query(text, params) : () => database.query(statement);
+async function timeStatement(database: Database, { statement, name }: RanStatement, concurrency: number, durationSec: number): Promise<BenchFigures> {
+  const { text, values } = statement;
+  const client = database.kind === 'pg' ? (database.db as unknown as { $client: DriverClient }).$client : null;
+  const run = client ? () => client.query({ text, values, name }) : () => database.query(statement);
   const times: number[] = [];
   const end = performance.now() + durationSec * 1000;
   const started = performance.now();
@@ -253,7 +260,7 @@ async function timeStatement(database: Database, statement: SQL, concurrency: nu
   );
   const elapsed = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
-  return { name: 'raw SQL of the feed page', concurrency, requestsPerSec: times.length / elapsed, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), failures: 0, total: times.length };
+  return { name: RAW_LABEL, concurrency, requestsPerSec: times.length / elapsed, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), failures: 0, total: times.length };
 }
 
 interface Member {
@@ -291,9 +298,16 @@ export interface BackendBenchOptions {
   sizes?: BulkSizes;
 }
 
-const CONCURRENCIES = [1, 32];
 
-async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
+/** The figures of one database's run, by scenario label. */
+export interface BackendRun {
+  kind: DatabaseKind;
+  figures: BenchFigures[];
+  /** The feed page's statement alone, as the handler sends it. */
+  raw: BenchFigures[];
+}
+
+async function runOn(kind: DatabaseKind, opts: BackendBenchOptions): Promise<BackendRun> {
   const server = await startBenchServer(kind);
   try {
     const sizes = opts.sizes ?? scaledSizes();
@@ -329,15 +343,15 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
       }
       const rounds = (s.spread ?? [s.call.data]).map((data) => [{ ...request, body: { flag: s.call.flag, data } }]);
       await measureRounds(s.label, rounds, 4, 1);
-      for (const c of CONCURRENCIES) figures.push(await measureRounds(s.label, rounds, c, opts.durationSec));
+      for (const c of benchConcurrencies()) figures.push(await measureRounds(s.label, rounds, c, opts.durationSec));
       if (s.rawSql && statements.length === 1 && statements[0]!.settings.length === 0) {
-        const ratio = (api: BenchFigures, alone: BenchFigures) => `  API / SQL p50 ratio ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}`;
-        const single = figures.find((f) => f.name === s.label && f.concurrency === 1)!;
-        const aloneSingle = await timeStatement(server.database, statements[0]!.statement, 1, opts.durationSec);
-        raw.push({ ...single, name: 'API of the feed page' }, aloneSingle, { ...single, name: ratio(single, aloneSingle) });
-        const crowd = figures.find((f) => f.name === s.label && f.concurrency === 32)!;
-        const aloneCrowd = await timeStatement(server.database, statements[0]!.statement, 32, opts.durationSec);
-        raw.push(aloneCrowd, { ...crowd, name: ratio(crowd, aloneCrowd) });
+        const ratio = (api: BenchFigures, alone: BenchFigures) =>
+          `  API / SQL: p50 ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}x, throughput ${(api.requestsPerSec / Math.max(alone.requestsPerSec, 0.001)).toFixed(2)}x`;
+        for (const c of benchConcurrencies()) {
+          const api = figures.find((f) => f.name === s.label && f.concurrency === c)!;
+          const alone = await timeStatement(server.database, statements[0]!, c, opts.durationSec);
+          raw.push({ ...api, name: 'API of the feed page' }, alone, { ...api, name: ratio(api, alone) });
+        }
       }
     }
 
@@ -347,7 +361,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
         const post = 70_000 % sizes.posts;
         const author = bulkId('user', post % sizes.members);
         await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, 4, 1);
-        for (const c of CONCURRENCIES) figures.push(await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, c, opts.durationSec));
+        for (const c of benchConcurrencies()) figures.push(await likeRoundTrip(server.database, server.baseUrl, likers, bulkId('post', post), author, c, opts.durationSec));
       } else throw new Error('like 1 + like 2: kivo-community-like has no add or remove flag');
     }
 
@@ -357,17 +371,20 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions) {
     if (raw.length) printFigures(`${kind}: the feed page, API against its own statement sent straight to the driver (same run)`, raw);
     console.log(`\n${kind}: plans of the lists`);
     for (const line of plans) console.log(line);
+    return { kind, figures, raw: raw.filter((f) => f.name === RAW_LABEL) };
   } finally {
     await server.close();
   }
 }
 
-export async function runBackendBench(opts: BackendBenchOptions): Promise<void> {
+export async function runBackendBench(opts: BackendBenchOptions): Promise<BackendRun[]> {
   const filter = opts.filter?.toLowerCase();
   const labels = [...scenarios('', [], 1).map((s) => s.label), LIKE_LABEL];
   // Loading the bulk community takes a while: only when something here is asked for.
-  if (filter && !labels.some((l) => l.toLowerCase().includes(filter))) return;
-  for (const kind of opts.kinds ?? benchKinds()) await runOn(kind, opts);
+  if (filter && !labels.some((l) => l.toLowerCase().includes(filter))) return [];
+  const runs: BackendRun[] = [];
+  for (const kind of opts.kinds ?? benchKinds()) runs.push(await runOn(kind, opts));
+  return runs;
 }
 
 /** The bulk sizes scaled by BENCH_SCALE (1 when unset), for quick trial runs. */

@@ -157,6 +157,17 @@ export function benchWorkers(): number | null {
   return Number(raw);
 }
 
+/**
+ * The concurrencies each scenario is measured at: BENCH_CONCURRENCY, a comma-separated list
+ * ("1,32" unless set; the feed statement alone is timed at 1 and 32).
+ */
+export function benchConcurrencies(): number[] {
+  const raw = process.env.BENCH_CONCURRENCY ?? '1,32';
+  const list = raw.split(',').map((x) => x.trim());
+  if (!list.length || list.some((x) => !/^\d+$/.test(x) || Number(x) < 1)) throw new Error('BENCH_CONCURRENCY must be whole numbers of at least 1, separated by commas');
+  return list.map(Number);
+}
+
 /** The databases to run on: the embedded one always, PostgreSQL too when DATABASE_URL is set. */
 export function benchKinds(): DatabaseKind[] {
   if (benchWorkers() !== null) return ['pg'];

@@ -25,6 +25,10 @@ export interface Config {
   rateLimitFactor: number;
   /** Factors of single kinds of write, instead of `rateLimitFactor`. */
   rateLimitFactorOf: Partial<Record<RateKind, number>>;
+  /** Statements that may wait for the embedded database, and the longest wait, before a 503. */
+  pgliteQueue: { limit: number; maxWaitMs: number };
+  /** Connections each server process keeps to the PostgreSQL server (one more listens for notifications). */
+  databasePool: number;
 }
 
 export interface PasswordHashingSettings {
@@ -84,6 +88,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const passwordHashing = passwordHashingSettings(env);
   const storage = parseStorage(env);
   const { all: rateLimitFactor, byKind: rateLimitFactorOf } = parseFactors(env.RATE_LIMIT_FACTOR ?? '1');
+  const pgliteQueue = {
+    limit: parseWhole('PGLITE_QUEUE_LIMIT', env.PGLITE_QUEUE_LIMIT ?? '256', 1, 100_000),
+    maxWaitMs: parseWhole('PGLITE_QUEUE_WAIT_MS', env.PGLITE_QUEUE_WAIT_MS ?? '10000', 1, 600_000),
+  };
+  const databasePool = parseWhole('DATABASE_POOL', env.DATABASE_POOL ?? '20', 1, 1000);
   return {
     port,
     host,
@@ -98,6 +107,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     storage,
     rateLimitFactor,
     rateLimitFactorOf,
+    pgliteQueue,
+    databasePool,
   };
 }
 

@@ -69,3 +69,13 @@ export class Unavailable extends AppError {
     super('UNAVAILABLE', message);
   }
 }
+
+/** The refusal carried by `err` itself or by one of its causes (database drivers wrap what they throw). */
+export function appErrorIn(err: unknown): AppError | null {
+  let e: unknown = err;
+  for (let i = 0; i < 3 && e && typeof e === 'object'; i++) {
+    if (e instanceof AppError) return e;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return null;
+}

@@ -52,7 +52,7 @@ async function serve(config: Config) {
 
   const pgliteDir = path.join(config.dataDir, 'db');
   const createdNow = !config.databaseUrl && !fs.existsSync(pgliteDir);
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir });
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir, pgliteQueue: config.pgliteQueue, poolSize: config.databasePool });
   await seedOnFirstStart(database, createdNow);
   const app = await buildApp({ config, database, serveApp: true, workerId: cluster.worker?.id });
 

@@ -4,13 +4,13 @@ import { eq, sql } from 'drizzle-orm';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_API, CHAT_LIVE_PATH, LIVE_CLOSE, type ChatConversation, type LiveServerFrame } from '@velmora/protocol';
-import { openDatabase, type Database } from '../src/db/connection.js';
+import type { Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
 import { liveHubOf } from '../src/chat/live.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import { users } from '../src/db/schema/accounts.js';
-import { TEST_TARGETS, createScratchPg, testConfig, type TestTarget } from './support.js';
+import { TEST_TARGETS, openShared, testConfig } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
 
 /** A live socket with every frame it received. */
@@ -92,28 +92,6 @@ async function startInstance(database: Database): Promise<Instance> {
   const app = await buildApp({ config: testConfig(), database });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, port: (app.server.address() as AddressInfo).port };
-}
-
-/**
- * Two server processes over one database: on PostgreSQL two connections pools to one scratch database,
- * each with its own notification listener; the embedded database is one process's, so there both apps share it.
- */
-async function openShared(target: TestTarget): Promise<{ databases: [Database, Database]; close(): Promise<void> }> {
-  if (target.name === 'pglite') {
-    const d = await target.open();
-    return { databases: [d, d], close: () => d.close() };
-  }
-  const scratch = await createScratchPg(process.env.DATABASE_URL!);
-  const first = await openDatabase({ databaseUrl: scratch.url, poolSize: 5 });
-  const second = await openDatabase({ databaseUrl: scratch.url, poolSize: 5 });
-  return {
-    databases: [first, second],
-    async close() {
-      await first.close();
-      await second.close();
-      await scratch.drop();
-    },
-  };
 }
 
 describe.each(TEST_TARGETS)('chat live delivery on $name', (target) => {
@@ -272,6 +250,16 @@ describe.each(TEST_TARGETS)('chat live delivery on $name', (target) => {
       expect((await closedSoon(onTwo)).code).toBe(LIVE_CLOSE.unauthenticated);
       expect((await closedSoon(onOne)).code).toBe(LIVE_CLOSE.unauthenticated);
       await kept.settle();
+    });
+
+    it('refreshing a token closes the sockets that signed in with the old one, on the other instance too', async () => {
+      const a = await createMember(shared.databases[0]);
+      const oldOnTwo = await live(two, a);
+      const res = await one.app.inject({ method: 'POST', url: ACCOUNT_API.refreshToken, headers: a.headers });
+      expect(res.statusCode, res.body).toBe(200);
+      expect((await closedSoon(oldOnTwo)).code).toBe(LIVE_CLOSE.unauthenticated);
+      const renewed: TestMember = { ...a, token: res.json().token as string };
+      await (await live(two, renewed)).settle();
     });
 
     it('a password change closes the sockets of every other session and keeps the changing one', async () => {

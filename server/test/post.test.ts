@@ -202,6 +202,24 @@ describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
       expect((await list(FEED)).map((p) => p._id)).toEqual([pub]);
     });
 
+    it('answers the same request by whoever asks: what each may see, with the asker’s own flags, asked again and again', async () => {
+      const pub = await insertPost(s.database, { user_id: author._id });
+      const review = await insertPost(s.database, { user_id: author._id, status: 0 });
+      const removed = await insertPost(s.database, { user_id: author._id, status: 3 });
+      await s.database.db.insert(likes).values({ _id: newId(), user_id: other._id, ta_id: author._id, enmu_id: pub, type: 0, createTime: 1, updateTime: 1 });
+      const homepage = { match: { user_id: author._id }, sort: { createTime: -1 }, skip: 0, limit: 10 };
+      const feed = { ...FEED, my_user_id: other._id, skip: 0, limit: 10 };
+      for (let round = 0; round < 2; round++) {
+        expect((await list(homepage, admin)).map((p) => p._id)).toEqual([removed, review, pub]);
+        expect((await list(homepage, author)).map((p) => p._id)).toEqual([removed, review, pub]);
+        expect((await callFn(s.app, POST, 5, homepage, other.headers)).status).toBe(403);
+        expect((await callFn(s.app, POST, 5, homepage)).status).toBe(401);
+        expect((await list(feed, other)).map((p) => [p._id, p.isLiked])).toEqual([[pub, true]]);
+        // Flags are always the asker's, whoever my_user_id names.
+        expect((await list(feed, author)).map((p) => [p._id, p.isLiked])).toEqual([[pub, false]]);
+      }
+    });
+
     it('lists a circle’s published posts', async () => {
       const inCircle = await insertPost(s.database, { user_id: author._id, circle_id: 'c1' });
       await insertPost(s.database, { user_id: author._id, circle_id: 'c2' });

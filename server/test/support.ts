@@ -50,6 +50,28 @@ async function openScratchPg(url: string): Promise<Database> {
   return database;
 }
 
+/**
+ * Two server processes over one database: on PostgreSQL two connections pools to one scratch database,
+ * each with its own notification listener; the embedded database is one process's, so there both apps share it.
+ */
+export async function openShared(target: TestTarget): Promise<{ databases: [Database, Database]; close(): Promise<void> }> {
+  if (target.name === 'pglite') {
+    const d = await target.open();
+    return { databases: [d, d], close: () => d.close() };
+  }
+  const scratch = await createScratchPg(process.env.DATABASE_URL!);
+  const first = await openDatabase({ databaseUrl: scratch.url, poolSize: 5 });
+  const second = await openDatabase({ databaseUrl: scratch.url, poolSize: 5 });
+  return {
+    databases: [first, second],
+    async close() {
+      await first.close();
+      await second.close();
+      await scratch.drop();
+    },
+  };
+}
+
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const { SCRYPT_COST_LOG2, PASSWORD_HASH_CONCURRENCY, PASSWORD_HASH_QUEUE } = process.env;
   const hashing = { SCRYPT_COST_LOG2, PASSWORD_HASH_CONCURRENCY, PASSWORD_HASH_QUEUE };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
 import { users } from '../src/db/schema/accounts.js';
 import { userSearchQuery } from '../src/functions/people/users.js';
+import { memberSessionsChanged } from '../src/accounts/session-cache.js';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
 import { callFn, insertPostRow, planOf } from './people-fixtures.js';
@@ -93,6 +94,8 @@ describe.each(TEST_TARGETS)('kivo-community-user on $name', (target) => {
       const byAdmin = await callFn(s.app, USER, 2, { id: silenced._id, updateData: { introduction: '管理员改的' } }, admin);
       expect(byAdmin.status).toBe(200);
       await s.database.db.update(users).set({ banTimeEnd: Date.now() - 1 }).where(eq(users._id, silenced._id));
+      // The silence ends as the clock passes it; stored here by hand, so announced like the server's own changes.
+      await memberSessionsChanged(s.database, silenced._id);
       const after = await callFn(s.app, USER, 2, { id: silenced._id, updateData: { nickname: '改个名' } }, silenced);
       expect(after.status).toBe(200);
     });

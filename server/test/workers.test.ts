@@ -29,6 +29,17 @@ describe('the WORKERS setting', () => {
     expect(loadConfig(env).workers).toBe(workers);
   });
 
+  it.each([
+    [{}, 20],
+    [{ DATABASE_POOL: '8' }, 8],
+  ])('reads the connections per process from %o as %i', (env, pool) => {
+    expect(loadConfig(env).databasePool).toBe(pool);
+  });
+
+  it.each(['0', 'many', '2.5'])('refuses DATABASE_POOL=%s', (raw) => {
+    expect(() => loadConfig({ DATABASE_POOL: raw })).toThrow(/DATABASE_POOL/);
+  });
+
   it('stops the start with a one-line message naming the setting', async () => {
     const { DATABASE_URL: _ignored, ...rest } = process.env;
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_SRC, 'main.ts')], {

@@ -156,6 +156,12 @@ export class LiveSocket {
       if (this.socket !== ws) return;
       this.drop();
       if (ev.code === LIVE_CLOSE.unauthenticated) {
+        // The token was renewed while this socket used the old one: sign in again with the new one.
+        const now = this.opts.token();
+        if (now && now !== token) {
+          this.connect();
+          return;
+        }
         // The session is over; a new sign-in starts the socket again.
         console.warn('[chat-live] the server refused the session');
         this.setStatus('idle');

@@ -2,6 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import { ADMIN_ROLE } from '@velmora/protocol';
 import type { Database, Db } from '../db/connection.js';
 import { users } from '../db/schema/accounts.js';
+import { memberSessionsChanged } from './session-cache.js';
 
 /** Advisory lock key under which the administrator set is checked and changed. */
 const ADMIN_SET_LOCK = 734_211_902;
@@ -30,7 +31,8 @@ export type RoleChange = 'granted' | 'revoked' | 'unchanged' | 'no-such-member';
 
 /** Gives or takes the admin role of the member with that user name. */
 export async function setAdminRole(database: Database, username: string, admin: boolean): Promise<RoleChange> {
-  return withAdminSetLock(database, async (tx) => {
+  let changed: string | null = null;
+  const outcome = await withAdminSetLock(database, async (tx): Promise<RoleChange> => {
     const rows = await tx.select({ _id: users._id, role: users.role }).from(users).where(eq(users.username, username)).limit(1);
     const member = rows[0];
     if (!member || !username) return 'no-such-member';
@@ -38,6 +40,9 @@ export async function setAdminRole(database: Database, username: string, admin: 
     if (has === admin) return 'unchanged';
     const role = admin ? [...member.role, ADMIN_ROLE] : member.role.filter((r) => r !== ADMIN_ROLE);
     await tx.update(users).set({ role }).where(eq(users._id, member._id));
+    changed = member._id;
     return admin ? 'granted' : 'revoked';
   });
+  if (changed) await memberSessionsChanged(database, changed);
+  return outcome;
 }

@@ -11,7 +11,7 @@ import { hashPassword, needsRehash, verifyPassword, withHashingTurn } from './pa
 import { refuseCommonPassword } from './common-passwords.js';
 import { ownRecordColumns, toOwnRecord } from './record.js';
 import { adminExists, withAdminSetLock } from './roles.js';
-import { announceSessionsEnded, issueToken, lookupToken, purgeExpiredTokens, revokeMemberTokens, revokeToken } from './tokens.js';
+import { issueToken, lookupToken, purgeExpiredTokens, revokeMemberTokens, revokeToken } from './tokens.js';
 
 /** The one answer for an unknown user name and a wrong password alike. */
 export const WRONG_CREDENTIALS = 'wrong user name or password';
@@ -187,11 +187,9 @@ async function replacePassword(
   const passwordHash = await hashPassword(newPassword);
   await database.db.update(users).set({ passwordHash }).where(eq(users._id, userId));
   await revokeMemberTokens(database, userId, currentToken);
-  await announceSessionsEnded(database, userId);
 }
 
 /** Ends the session of `token`, wherever its live connections are held. */
 export async function signOut(database: Database, token: string): Promise<void> {
-  const userId = await revokeToken(database, token, 'session');
-  if (userId) await announceSessionsEnded(database, userId);
+  await revokeToken(database, token, 'session');
 }

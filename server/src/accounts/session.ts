@@ -6,6 +6,7 @@ import { users } from '../db/schema/accounts.js';
 import { tokens } from '../db/schema/tokens.js';
 import { hashToken } from './tokens.js';
 import { forbidden } from '../errors.js';
+import { sessionCacheOf } from './session-cache.js';
 
 /** The member a request acts for, taken from its bearer token and from nowhere else. */
 export interface AuthUser {
@@ -39,17 +40,33 @@ const member = alias(users, 'u');
 /**
  * Resolves an `Authorization` header to its member, or null for a missing, malformed,
  * unknown, revoked or expired token. One query: the live session token joined to its member
- * (written out by hand, since it runs on every signed-in request).
+ * (written out by hand and prepared once, since it runs on every signed-in request), skipped while
+ * the server's session cache holds the token; `cached: false` always asks the database.
  */
-export async function resolveBearer(database: Database, authorization: string | undefined, now = Date.now()): Promise<AuthUser | null> {
+export async function resolveBearer(
+  database: Database,
+  authorization: string | undefined,
+  opts: { now?: number; cached?: boolean } = {},
+): Promise<AuthUser | null> {
   const token = bearerToken(authorization);
   if (!token) return null;
-  const rows = await database.query<Pick<AuthUser, '_id' | 'role' | 'banTimeEnd'>>(sql`
-    SELECT ${member._id} AS "_id", ${member.role} AS "role", ${member.banTimeEnd} AS "banTimeEnd"
+  const now = opts.now ?? Date.now();
+  const hash = hashToken(token);
+  const cache = opts.cached === false ? undefined : sessionCacheOf(database);
+  const cached = cache?.get(hash, now);
+  if (cached) return cached;
+  const ticket = cache?.begin() ?? 0;
+  const rows = await database.query<Pick<AuthUser, '_id' | 'role' | 'banTimeEnd'> & { expiresAt: number }>(
+    sql`
+    SELECT ${member._id} AS "_id", ${member.role} AS "role", ${member.banTimeEnd} AS "banTimeEnd", ${tk.expiresAt} AS "expiresAt"
     FROM ${tokens} ${tk} JOIN ${users} ${member} ON ${member._id} = ${tk.userId}
-    WHERE ${tk.tokenHash} = ${hashToken(token)} AND ${tk.kind} = 'session' AND ${tk.expiresAt} > ${now}
-    LIMIT 1`);
+    WHERE ${tk.tokenHash} = ${hash} AND ${tk.kind} = 'session' AND ${tk.expiresAt} > ${now}
+    LIMIT 1`,
+    'velmora_resolve_bearer',
+  );
   const u = rows[0];
   if (!u) return null;
-  return { _id: u._id, role: u.role, isAdmin: u.role.includes(ADMIN_ROLE), banTimeEnd: u.banTimeEnd };
+  const user: AuthUser = { _id: u._id, role: u.role, isAdmin: u.role.includes(ADMIN_ROLE), banTimeEnd: u.banTimeEnd };
+  cache?.store(ticket, hash, user, u.expiresAt);
+  return user;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.js';
 import { unauthenticated } from '../errors.js';
 import { bearerToken, resolveBearer, type AuthUser } from './session.js';
+import { startSessionCache } from './session-cache.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,6 +32,7 @@ export async function signInRequired(req: FastifyRequest): Promise<void> {
 /**
  * Takes the member of every API request from its bearer token (and from nowhere else) and gives
  * each request its sign-in checks. Installed on the root instance, so every feature sees them.
+ * Resolved tokens are cached for a moment while the server runs (see `session-cache.ts`).
  */
 export function installSignIn(app: FastifyInstance, database: Database): void {
   app.decorateRequest('user', null);
@@ -42,6 +44,13 @@ export function installSignIn(app: FastifyInstance, database: Database): void {
     const token = bearerToken(this.headers.authorization);
     if (!token) throw unauthenticated();
     return { user, token };
+  });
+  let stopCache: (() => Promise<void>) | null = null;
+  app.addHook('onReady', async () => {
+    stopCache = await startSessionCache(database);
+  });
+  app.addHook('onClose', async () => {
+    await stopCache?.();
   });
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/api/')) req.user = await resolveBearer(database, req.headers.authorization);

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, gt, lte, ne, sql } from 'drizzle-orm';
 import type { Database } from '../db/connection.js';
 import { tokens } from '../db/schema/tokens.js';
+import { memberSessionsChanged } from './session-cache.js';
 
 export type TokenKind = 'session' | 'device';
 
@@ -40,25 +41,16 @@ export async function revokeToken(database: Database, token: string, kind?: Toke
     .delete(tokens)
     .where(kind ? and(byHash, eq(tokens.kind, kind)) : byHash)
     .returning({ userId: tokens.userId });
-  return rows[0]?.userId ?? null;
-}
-
-/**
- * The notification channel on which every server process learns that sessions of a member ended
- * (signed out, password changed); the payload is the member's id. Processes holding live sockets of
- * the member check them again at once.
- */
-export const SESSIONS_ENDED_CHANNEL = 'velmora_sessions_ended';
-
-/** Tells every server process that sessions of the member ended. */
-export async function announceSessionsEnded(database: Database, userId: string): Promise<void> {
-  await database.query(sql`SELECT pg_notify(${SESSIONS_ENDED_CHANNEL}, ${userId})`);
+  const userId = rows[0]?.userId ?? null;
+  if (userId) await memberSessionsChanged(database, userId);
+  return userId;
 }
 
 /** Revokes every token of the member except `keep` (a token text). */
 export async function revokeMemberTokens(database: Database, userId: string, keep?: string): Promise<void> {
   const ofMember = eq(tokens.userId, userId);
   await database.db.delete(tokens).where(keep ? and(ofMember, ne(tokens.tokenHash, hashToken(keep))) : ofMember);
+  await memberSessionsChanged(database, userId);
 }
 
 /** Drops the member's expired tokens, so that the table does not grow with old sign-ins. */

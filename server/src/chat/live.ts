@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { CHAT_LIVE_PATH, LIVE_CLOSE, liveClientFrameSchema, type LiveClientFrame } from '@velmora/protocol';
 import { resolveBearer } from '../accounts/session.js';
-import { SESSIONS_ENDED_CHANNEL } from '../accounts/tokens.js';
+import { SESSION_CHANNEL } from '../accounts/session-cache.js';
 import { invalid } from '../errors.js';
 import { LiveHub, sendText, type LiveClient } from './live-hub.js';
 import { subscribeChatEvents, type ChatEvent } from './fanout.js';
@@ -46,7 +46,8 @@ export async function liveRoutes(app: FastifyInstance) {
   await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketError });
   const database = app.database;
   const hub = new LiveHub(
-    async (token) => (await resolveBearer(database, `Bearer ${token}`)) !== null,
+    // The periodic check is the backstop for sessions that ended without a notification: it asks the database.
+    async (token) => (await resolveBearer(database, `Bearer ${token}`, { cached: false })) !== null,
     (err) => app.log.warn({ err }, 'chat live token check failed'),
   );
   hubs.set(app.server, hub);
@@ -54,9 +55,10 @@ export async function liveRoutes(app: FastifyInstance) {
   const deliver = eventPipeline(app, hub);
   const unsubscribe = await subscribeChatEvents(database, deliver, () => hub.broadcast({ type: 'resync' }));
 
-  // A member who signs out or changes password loses their sockets at once, on every process;
-  // after a lost notification connection every socket is checked, since announcements may be missing.
-  const unlistenSessions = await database.listen(SESSIONS_ENDED_CHANNEL, (uid) => hub.recheck(uid), () => hub.recheck());
+  // A member who signs out or changes password loses their sockets at once, on every process (the
+  // announcement that also drops the session cache); after a lost notification connection every
+  // socket is checked, since announcements may be missing.
+  const unlistenSessions = await database.listen(SESSION_CHANNEL, (uid) => hub.recheck(uid), () => hub.recheck());
 
   const heartbeat = setInterval(() => hub.beat(TOKEN_CHECK_BEATS), HEARTBEAT_MS);
   heartbeat.unref();

@@ -9,10 +9,11 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
-import { sql, type SQL } from 'drizzle-orm';
+import { SQL, sql } from 'drizzle-orm';
 import * as schema from './schema/index.js';
-import { statementText } from './statement.js';
+import { statementText, type StatementText } from './statement.js';
 import { fillNicknameKeys } from './nickname-keys.js';
+import { FairQueue, type FairQueueOptions } from './fair-queue.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -21,8 +22,12 @@ export type Db = PgDatabase<PgQueryResultHKT, Schema>;
 export interface Database {
   db: Db;
   kind: 'pglite' | 'pg';
-  /** Runs a raw statement and answers its rows. */
-  query<T = Record<string, unknown>>(statement: SQL): Promise<T[]>;
+  /**
+   * Runs a raw statement (or its text and values, built beforehand) and answers its rows. A `name`
+   * prepares it once per connection on a PostgreSQL server (for the hot reads; the statement text
+   * must then never change under that name).
+   */
+  query<T = Record<string, unknown>>(statement: SQL | StatementText, name?: string): Promise<T[]>;
   /** Refreshes the planner's statistics (the embedded database has no autovacuum). */
   analyze(): Promise<void>;
   /**
@@ -61,11 +66,15 @@ export interface OpenOptions {
   pgliteDir?: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** How many statements may wait for the embedded database, and for how long. */
+  pgliteQueue?: FairQueueOptions;
 }
+
+export const DEFAULT_PGLITE_QUEUE: FairQueueOptions = { limit: 256, maxWaitMs: 10_000 };
 
 /** Opens the database, applies the migrations, keys the nicknames written before their key and refreshes statistics. */
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
-  const database = opts.databaseUrl ? await openPg(opts.databaseUrl, opts.poolSize ?? 20) : await openPglite(opts.pgliteDir);
+  const database = opts.databaseUrl ? await openPg(opts.databaseUrl, opts.poolSize ?? 20) : await openPglite(opts.pgliteDir, opts.pgliteQueue ?? DEFAULT_PGLITE_QUEUE);
   try {
     const fill = await fillNicknameKeys(database);
     if (fill.unkeyed > 0) {
@@ -81,9 +90,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   return database;
 }
 
-async function openPglite(dir: string | undefined): Promise<Database> {
+async function openPglite(dir: string | undefined, queueOptions: FairQueueOptions): Promise<Database> {
   if (dir) fs.mkdirSync(path.dirname(dir), { recursive: true });
-  const client = await PGlite.create({ dataDir: dir, extensions: { pg_trgm }, parsers: { [INT8_OID]: (v: string) => Number(v) } });
+  const raw = await PGlite.create({ dataDir: dir, extensions: { pg_trgm }, parsers: { [INT8_OID]: (v: string) => Number(v) } });
+  const client = queued(raw, new FairQueue(queueOptions));
   const db = drizzlePglite(client, { schema }) as unknown as Db;
   try {
     await migratePglite(db as never, { migrationsFolder: MIGRATIONS_DIR });
@@ -94,8 +104,8 @@ async function openPglite(dir: string | undefined): Promise<Database> {
   return {
     db,
     kind: 'pglite',
-    async query<T>(statement: SQL) {
-      const { text, values } = statementText(statement);
+    async query<T>(statement: SQL | StatementText) {
+      const { text, values } = textOf(statement);
       return (await client.query<T>(text, values, PGLITE_QUERY_OPTIONS)).rows;
     },
     async analyze() {
@@ -132,9 +142,9 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
   return {
     db,
     kind: 'pg',
-    async query<T>(statement: SQL) {
-      const { text, values } = statementText(statement);
-      return (await pool.query<T & pg.QueryResultRow>({ text, values, types: PG_TYPES })).rows;
+    async query<T>(statement: SQL | StatementText, name?: string) {
+      const { text, values } = textOf(statement);
+      return (await pool.query<T & pg.QueryResultRow>({ name, text, values, types: PG_TYPES })).rows;
     },
     async analyze() {
       await db.execute(sql`ANALYZE`);
@@ -148,6 +158,27 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
     },
   };
 }
+
+/**
+ * The embedded database with every statement and transaction going through `queue`: the statement
+ * text names a statement for the queue's cost estimate, a transaction counts as one piece of work.
+ */
+function queued(client: PGlite, queue: FairQueue): PGlite {
+  const query: PGlite['query'] = (text, params, options) => queue.run(text, () => client.query(text, params, options));
+  const exec: PGlite['exec'] = (text, options) => queue.run(text, () => client.exec(text, options));
+  const transaction: PGlite['transaction'] = (work) => queue.run('transaction', () => client.transaction(work));
+  return new Proxy(client, {
+    get(target, prop) {
+      if (prop === 'query') return query;
+      if (prop === 'exec') return exec;
+      if (prop === 'transaction') return transaction;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+const textOf = (statement: SQL | StatementText): StatementText => (statement instanceof SQL ? statementText(statement) : statement);
 
 /** Channel names go into LISTEN as identifiers, so only plain lower-case names are taken. */
 function checkChannel(channel: string): string {

@@ -2,18 +2,19 @@ import { ERROR_STATUS, type ErrorBody, type ErrorCode } from '@velmora/protocol'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
-import { AppError, RateLimited, Unavailable, describeZodError, isUniqueViolation } from '../errors.js';
+import { RateLimited, Unavailable, appErrorIn, describeZodError, isUniqueViolation } from '../errors.js';
 
 /** Turns anything thrown in a route into the error envelope; causes of 500s are logged, never sent. */
 export function errorHandler(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   let code: ErrorCode;
   let message: string;
-  if (err instanceof AppError) {
-    code = err.code;
-    message = err.message;
+  const refusal = appErrorIn(err);
+  if (refusal) {
+    code = refusal.code;
+    message = refusal.message;
     // Whole seconds, at least one, so that a client never asks again at once.
-    if (err instanceof RateLimited || err instanceof Unavailable) {
-      void reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
+    if (refusal instanceof RateLimited || refusal instanceof Unavailable) {
+      void reply.header('retry-after', String(Math.max(1, Math.ceil(refusal.retryAfterMs / 1000))));
     }
   } else if (err instanceof ZodError) {
     code = 'INVALID_ARGUMENT';

@@ -11,6 +11,7 @@ import { PRIVATE_USER_FIELDS, PUBLIC_USER_FIELDS, USER_SPEC, newestPostsStrip } 
 import { selectList } from '../../db/fields.js';
 import { nicknameColumns } from '../../db/nickname-keys.js';
 import { nicknameHolder } from '../../accounts/nicknames.js';
+import { memberSessionsChanged } from '../../accounts/session-cache.js';
 
 /** How many of a member's newest published posts a search result carries. */
 export const USER_POST_PREVIEW = 6;
@@ -57,6 +58,8 @@ export async function updateUser(ctx: FnContext, id: string, data: UserUpdateDat
     throw err;
   }
   if (updated.length === 0) throw notFound('no such member');
+  // A silence takes effect on the member's very next request, in every server process.
+  if (data.banTimeEnd !== undefined) await memberSessionsChanged(ctx.database, id);
   return { updated: updated.length };
 }
 

@@ -3,6 +3,7 @@ import type { Post } from '@velmora/protocol';
 import type { AuthUser } from '../../accounts/session.js';
 import type { Database } from '../../db/connection.js';
 import { JsonText } from '../../db/json-text.js';
+import { StatementMemo } from '../../db/statement-memo.js';
 import { compileList, selectComputed, type CollectionSpec, type ListParams } from '../../db/filter.js';
 import { isHotScore } from './hot.js';
 import { HOT_POST_SPEC, POST_FIELDS, POST_SPEC } from './tables.js';
@@ -74,13 +75,31 @@ export async function readPosts(database: Database, req: PostListRequest, opts: 
   return database.query<Post>(statement);
 }
 
+/** Pages of posts are asked for again and again (the feeds): each distinct one is built once. */
+const pageStatements = new StatementMemo('velmora_post_page');
+
 /**
  * `readPosts` answered as `{ data }` in JSON text written by the database: the page's rows are
- * never parsed into objects only to be written out again.
+ * never parsed into objects only to be written out again. The statement must be a function of `key`
+ * alone: `build` answers the request the first time `key` is seen (and may throw to refuse it),
+ * later requests with the same key reuse that statement, prepared by name on a PostgreSQL server
+ * unless `prepared` is false.
  */
-export async function readPostsJson(database: Database, req: PostListRequest, opts: PostReadOptions): Promise<JsonText> {
-  const statement = postsJsonQuery(req, opts);
-  const [row] = await database.query<{ json: string }>(statement);
+export async function readPostsJson(
+  database: Database,
+  key: string,
+  build: () => { req: PostListRequest; opts: PostReadOptions },
+  { prepared = true }: { prepared?: boolean } = {},
+): Promise<JsonText> {
+  const { statement, name } = pageStatements.get(
+    key,
+    () => {
+      const { req, opts } = build();
+      return postsJsonQuery(req, opts);
+    },
+    prepared,
+  );
+  const [row] = await database.query<{ json: string }>(statement, name);
   return new JsonText(`{"data":${row!.json}}`);
 }
 

@@ -34,16 +34,19 @@ export async function getPost(ctx: FnContext, p: Params<'get'>): Promise<{ data:
 
 /** A page of posts: the filter is checked, then kept to what the caller may see. */
 export function listPosts(ctx: FnContext, p: Params<'hot'>): Promise<JsonText> {
-  compileMatch(POST_SPEC, p.match);
-  assertListAllowed(ctx.user, p.match);
-  const conditions = [visibleTo('p', ctx.user)];
-  const search = keywordFilter('p', ['title', 'content'], p.keyword);
-  if (search) conditions.push(search);
-  return readPostsJson(
-    ctx.database,
-    { ...p, conditions },
-    { flagsFor: flagViewer(ctx, p.my_user_id), preview: true },
-  );
+  // The checks and the statement depend on the parameters and on who asks (their id, whether an
+  // administrator) alone: a request seen before passed the same checks and reuses its statement.
+  const key = JSON.stringify([p, ctx.user?._id ?? null, ctx.user?.isAdmin ?? false]);
+  const build = () => {
+    compileMatch(POST_SPEC, p.match);
+    assertListAllowed(ctx.user, p.match);
+    const conditions = [visibleTo('p', ctx.user)];
+    const search = keywordFilter('p', ['title', 'content'], p.keyword);
+    if (search) conditions.push(search);
+    return { req: { ...p, conditions }, opts: { flagsFor: flagViewer(ctx, p.my_user_id), preview: true } };
+  };
+  // A search is planned for its own pattern every time: a common word and a rare one take different indexes.
+  return readPostsJson(ctx.database, key, build, { prepared: !p.keyword?.trim() });
 }
 
 /** Adds a post by `author`; the server decides its status, counters, pin, times, school and circle name. */
