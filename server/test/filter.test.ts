@@ -15,7 +15,7 @@ import { AppError } from '../src/errors.js';
 import type { Database } from '../src/db/connection.js';
 import { TEST_TARGETS } from './support.js';
 
-const spec: CollectionSpec = {
+const shape: CollectionSpec = {
   table: 'filter_fixture',
   alias: 'f',
   fields: {
@@ -70,7 +70,7 @@ describe.each(TEST_TARGETS)('filter translator on $name', (target) => {
   });
 
   async function run(params: ListParams) {
-    const list = compileList(spec, params, { tiebreak: sql`f."_id" ASC` });
+    const list = compileList(shape, params, { tiebreak: sql`f."_id" ASC` });
     const extra = selectComputed(list.computed);
     const select = extra.length ? sql`f."_id", ${sql.join(extra, sql`, `)}` : sql`f."_id"`;
     return database.query<Record<string, unknown> & { _id: string }>(
@@ -162,7 +162,7 @@ describe.each(TEST_TARGETS)('filter translator on $name', (target) => {
 
   it('serves the home feed order from a matching index', async () => {
     await database.query(sql`CREATE INDEX filter_fixture_feed ON filter_fixture ("status", "top" DESC NULLS LAST, "createTime" DESC NULLS LAST)`);
-    const list = compileList(spec, { match: { status: 1 }, sort: { top: -1, createTime: -1 }, limit: 10 });
+    const list = compileList(shape, { match: { status: 1 }, sort: { top: -1, createTime: -1 }, limit: 10 });
     // One connection for the planner setting and the plan.
     const plan = await database.db.transaction(async (tx) => {
       await tx.execute(sql`SET LOCAL enable_seqscan = off`);
@@ -255,23 +255,23 @@ describe('filter translator refusals', () => {
     ['negative limit', { limit: -1 }, 'limit: expected a whole number from 0 to 1000'],
     ['limit as text', { limit: '10' }, 'limit: expected a whole number from 0 to 1000'],
   ])('refuses %s', (_label, params, message) => {
-    expect(refusal(() => compileList(spec, params))).toContain(message);
+    expect(refusal(() => compileList(shape, params))).toContain(message);
   });
 
   it('takes a filter at its limits', () => {
     const terms = Array.from({ length: MAX_FILTER_TERMS - 3 }, () => ({ $eq: ['$status', 1] }));
     const half = Array((MAX_FILTER_VALUES - terms.length) >> 1).fill('u');
     const match = { $expr: { $and: [...terms, { $in: ['$user_id', half] }, { $in: ['$user_id', half] }] } };
-    expect(() => compileMatch(spec, match)).not.toThrow();
+    expect(() => compileMatch(shape, match)).not.toThrow();
   });
 
   it('names the key it was given', () => {
-    expect(refusal(() => compileMatch(spec, { nope: 1 }, 'where'))).toBe('where.nope: unknown field');
+    expect(refusal(() => compileMatch(shape, { nope: 1 }, 'where'))).toBe('where.nope: unknown field');
   });
 
   it('binds every client value as a parameter', () => {
     const evil = `x'); DROP TABLE filter_fixture; --`;
-    const list = compileList(spec, {
+    const list = compileList(shape, {
       match: { user_id: evil, ta_id: { $in: [evil] }, $expr: { $eq: ['$_id', evil] } },
       addFields: { n: { $multiply: ['$likeCount', 3] } },
       sort: { n: -1 },
