@@ -123,3 +123,44 @@ test('without the page\'s data, the banners, grid and goods strip hold their pla
   // The feed asked for each of its first requests itself.
   expect(new Set(sent.map((s) => s.split(' ')[1]).filter((p) => FIRST_SCREEN_PATHS.has(p)))).toEqual(FIRST_SCREEN_PATHS);
 });
+
+test('before the app\'s script has run, the page draws the top of the home tab in the boxes the app then draws it in', async ({ browser }) => {
+  for (const width of [390, 600]) {
+    const context = await browser.newContext({ viewport: { width, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const boxes = (sel: string) =>
+      page.evaluate((s) => [...document.querySelectorAll(s)].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((n) => Math.round(n));
+      }), sel);
+    // The entry script held back: what shows is the server's page alone.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.baseURL + HOME, { waitUntil: 'commit' });
+    await expect(page.locator('img.first-shell__banner')).toHaveCount(2);
+    await page.waitForFunction(() => [...document.querySelectorAll('img.first-shell__banner')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    const shell = {
+      nav: await boxes('.first-shell__nav'),
+      search: await boxes('.first-shell__search'),
+      banners: await boxes('.first-shell__banner'),
+      grid: await boxes('.first-shell__grid'),
+    };
+
+    release();
+    await expect(page.locator('.first-shell')).toHaveCount(0);
+    await expect(page.locator('.page-layer .kivo-grid')).toBeVisible();
+    await expect(page.locator('.page-layer .kivo-banner img').first()).toBeVisible();
+    const app = {
+      nav: await boxes('.page-layer .van-nav-bar'),
+      search: await boxes('.page-layer .community-feed__search'),
+      banners: await boxes('.page-layer .kivo-banner'),
+      grid: await boxes('.page-layer .kivo-grid'),
+    };
+    expect(app, `at ${width} px`).toEqual(shell);
+    await context.close();
+  }
+});

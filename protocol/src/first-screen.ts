@@ -26,6 +26,12 @@ export interface FirstScreenData {
   answers: Record<string, unknown>;
 }
 
+/** The app's name, the title of pages that have none of their own (the home tab's). */
+export const APP_TITLE = 'Velmora';
+
+/** The home tab's search bar hint. */
+export const HOME_SEARCH_HINT = '输入关键词搜索帖子/评论/圈子/用户';
+
 /** Widest the app column gets; on a wider screen it is centred at this width. */
 export const APP_COLUMN_MAX_WIDTH = 480;
 

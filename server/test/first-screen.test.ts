@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_ELEMENT_ID, HOME_FIRST_SCREEN, HOME_REQUESTS, firstScreenKey, type FirstScreenData } from '@velmora/protocol';
 import { importDocuments } from '../src/cli/import.js';
+import { withFirstScreen } from '../src/http/first-screen.js';
 import { TEST_TARGETS, startTestServer, type TestServer } from './support.js';
 import { createMember, type TestMember } from './fixtures.js';
 import { callFn, insertPost } from './posts-fixtures.js';
@@ -114,5 +115,34 @@ describe.each(TEST_TARGETS)('the home tab page with its first screen on $name', 
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(TEMPLATE);
     }
+  });
+});
+
+describe('the page\'s drawing of the home tab\'s top before the script runs', () => {
+  const answerOf = (url: string, title: string) => ({ result: { data: [{ _id: 'x', title, bannerfile: { url } }] } });
+  const dataWith = (answers: Record<string, unknown>): FirstScreenData => ({ madeAt: 0, answers });
+  const bannersKey = firstScreenKey(HOME_REQUESTS.banner.path, HOME_REQUESTS.banner.body);
+  const clubKey = firstScreenKey(HOME_REQUESTS.clubBanner.path, HOME_REQUESTS.clubBanner.body);
+
+  it('shows the two banners as the same sized copies it preloads, their titles as text only', () => {
+    const html = withFirstScreen(TEMPLATE, dataWith({
+      [bannersKey]: answerOf(PICTURE, '"><script>alert(1)</script>'),
+      [clubKey]: answerOf(CLUB_PICTURE, '俱乐部'),
+    }));
+    const shell = html.slice(html.indexOf('<div id="app">'), html.indexOf(`<script type="application/json"`));
+    const images = [...shell.matchAll(/<img class="first-shell__banner"[^>]*>/g)].map((m) => m[0]);
+    expect(images).toHaveLength(2);
+    const preloaded = [...html.matchAll(/imagesrcset="([^"]+)"/g)].map((m) => m[1]);
+    expect(images.map((i) => i.match(/ srcset="([^"]+)"/)![1])).toEqual(preloaded);
+    expect(shell).toContain('alt="&quot;>&lt;script>alert(1)&lt;/script>"');
+    expect(shell).not.toContain('<script');
+    expect(shell).toContain('aria-hidden="true"');
+  });
+
+  it('draws empty frames where a banner has no stored picture, and no picture at all', () => {
+    const html = withFirstScreen(TEMPLATE, dataWith({}));
+    expect(html).not.toContain('<img');
+    expect(html.match(/<div class="first-shell__banner"/g)).toHaveLength(2);
+    expect(html).toContain('<div class="first-shell__grid"');
   });
 });

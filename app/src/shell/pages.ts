@@ -1,12 +1,13 @@
 import { LOCATION_PAGE } from '../platform/device/location';
 import type { PageMeta } from '../platform/page-runtime';
 
+export { APP_TITLE } from '@velmora/protocol';
+
 /**
  * The page table: every page of the app by name, with its path (no leading "/"), navigation-bar
  * title, pull-down refresh, whether it draws its own navigation bar and whether it needs a signed-in
  * member. A page listed here opens once its component exists (`launch/page-registry.ts`).
  */
-export const APP_TITLE = 'Velmora';
 // Colours of the frame, from the palette (theme.css).
 export const NAV_BAR_BACKGROUND = 'var(--kivo-page-background)';
 export const PAGE_BACKGROUND = 'var(--kivo-page-background)';
