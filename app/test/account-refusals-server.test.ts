@@ -2,7 +2,7 @@
  * The account pages against a real server process: what the server refuses in a new password or a
  * nickname reaches the member as the page's own text.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { LoginResult } from '@velmora/protocol';
@@ -10,22 +10,15 @@ import Register from '../src/account/pages/register.vue';
 import ChangePassword from '../src/account/pages/change-password.vue';
 import { COMMON_PASSWORD_TEXT, NICKNAME_TIP } from '../src/account/messages';
 import { setToken } from '../src/http/token-store';
-import { fetchFrom, registerMember, startServerProcess, type ServerProcess } from './support/server-process';
+import { registerMember, useServerProcess } from './support/server-process';
 import { freshState, shownToast } from './post-test-support';
 import { fillAndSubmit } from './support/forms';
 
-let server: ServerProcess;
 let holder: LoginResult;
 const SLOW = { timeout: 15_000, interval: 50 };
 
-beforeAll(async () => {
-  server = await startServerProcess('refusals');
-  vi.stubGlobal('fetch', fetchFrom(server));
+useServerProcess('refusals', async () => {
   holder = await registerMember('register', 'refusals_holder', 'Nemo');
-}, 120_000);
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server?.stop();
 });
 beforeEach(async () => {
   freshState();

@@ -3,7 +3,7 @@
  * go through the app's gateway, and what the server then holds — the relation, the counters, the
  * notification of the other member — is read back from it.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationType, type Comment, type LoginResult, type Post } from '@velmora/protocol';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -17,14 +17,13 @@ import { fetchUser } from '../src/backend/user';
 import { reportedMatch, SORT_NEWEST, SORT_REPORTED } from '../src/backend/filters';
 import { setToken } from '../src/http/token-store';
 import { useLoginState } from '../src/shell/login-state';
-import { fetchFrom, registerMember, startServerProcess, type ServerProcess } from './support/server-process';
+import { registerMember, useServerProcess } from './support/server-process';
 import { NO_POST_EXTRAS } from './support/records';
 import { answerDialog, freshState, installRuntime, shownToast, vant } from './post-test-support';
 import { sendComment } from '../src/kivo-community-pages/pages/post-detail/send-comment';
 import { registerLocalFile } from '../src/platform/device/local-files';
 import { jpeg } from '../../server/test/fixtures/files/samples';
 
-let server: ServerProcess;
 let admin: LoginResult;
 let member: LoginResult;
 
@@ -52,15 +51,9 @@ async function adminPost(title: string): Promise<Post> {
 const me = () => member.userInfo._id;
 const likeNotes = () => as(admin, () => listLikeNotifications(admin.userInfo._id, { skip: 0, limit: 50 }));
 
-beforeAll(async () => {
-  server = await startServerProcess('actions');
-  vi.stubGlobal('fetch', fetchFrom(server));
+const server = useServerProcess('actions', async () => {
   admin = await registerMember('register-admin', 'actions_admin', '站长');
   member = await registerMember('register', 'actions_member', '鱼友');
-}, 120_000);
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server?.stop();
 });
 
 beforeEach(async () => {
@@ -163,7 +156,7 @@ describe('member actions on the server', () => {
       { content: '看这条鱼', imgList: [local], adoList: [], audioList: [], placeholder: '' },
       {
         post,
-        member: { ...member.userInfo, avatar: `${server.base}/favicon.svg` },
+        member: { ...member.userInfo, avatar: `${server().base}/favicon.svg` },
         isAdmin: false,
         commentCheckType: undefined,
         commentList,
@@ -173,7 +166,7 @@ describe('member actions on the server', () => {
     const sent = outcome as Extract<typeof outcome, { kind: 'sent' }>;
     const [link] = sent.comment.imgList;
     expect(sent.comment.imgList).toHaveLength(1);
-    expect(link!.startsWith(`${server.base}/files/`)).toBe(true);
+    expect(link!.startsWith(`${server().base}/files/`)).toBe(true);
     expect(commentList.map((c) => c._id)).toEqual([sent.comment._id]);
 
     // The stored file: the picture (its comment segments dropped with the other metadata), served as a JPEG.

@@ -4,7 +4,7 @@
  * the real server (embedded database): a follow on a member's homepage reaches the feed's cards
  * and the follow list already on screen, with the counts the server then holds.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import Vant from 'vant';
@@ -21,7 +21,7 @@ import KivoPostList from '../src/kivo-community-pages/components/KivoPostList.vu
 import { FEED_POST_OPTION } from '../src/kivo-community-pages/components/feed/feed-requests';
 import HomepagePage from '../src/kivo-community-pages/pages/homepage/homepage.vue';
 import UserCarePage from '../src/kivo-community-pages/pages/user-care/user-care.vue';
-import { fetchFrom, registerMember, startServerProcess, type ServerProcess } from './support/server-process';
+import { registerMember, useServerProcess } from './support/server-process';
 import { openInPage, unmountPages } from './support/page-host';
 import { makePost, NO_POST_EXTRAS } from './support/records';
 import { freshState, installRuntime } from './post-test-support';
@@ -62,25 +62,18 @@ describe('the records a follow reaches', () => {
 });
 
 describe('a follow on a homepage, on the real server', () => {
-  let server: ServerProcess;
   let author: LoginResult;
   let member: LoginResult;
 
   const SLOW = { timeout: 15_000, interval: 50 };
 
-  beforeAll(async () => {
-    server = await startServerProcess('shared-members');
-    vi.stubGlobal('fetch', fetchFrom(server));
+  useServerProcess('shared-members', async () => {
     author = await registerMember('register-admin', 'shared_author', '水草达人');
     member = await registerMember('register', 'shared_member', '新鱼友');
     // The author posts and follows the member, who thus has a fan to follow back.
     setToken({ token: author.token, tokenExpired: author.tokenExpired });
     await addPost({ ...NO_POST_EXTRAS, status: 1, title: '新缸', content: '第一周的草缸', user_id: author.userInfo._id });
     await follow({ user_id: author.userInfo._id, ta_id: member.userInfo._id });
-  }, 120_000);
-  afterAll(async () => {
-    vi.unstubAllGlobals();
-    await server?.stop();
   });
   beforeEach(async () => {
     freshState();

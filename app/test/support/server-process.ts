@@ -10,6 +10,7 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, vi } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '../../..');
 
@@ -162,4 +163,23 @@ export async function registerMember(kind: 'register' | 'register-admin', userna
 /** Points the app's origin (and every other address) at `server` over Node's HTTP client. */
 export function fetchFrom(server: ServerProcess): (input: string, init?: RequestInit) => Promise<Response> {
   return (input, init) => nodeFetch(input.startsWith('/') ? server.base + input : input, init);
+}
+
+/**
+ * For a test file: starts a server process before its tests with the app's `fetch` pointed at it,
+ * runs `ready` once it answers (registering members, say), and stops it after them. Answers the
+ * running server.
+ */
+export function useServerProcess(name: string, ready?: (server: ServerProcess) => Promise<void>): () => ServerProcess {
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    server = await startServerProcess(name);
+    vi.stubGlobal('fetch', fetchFrom(server));
+    await ready?.(server);
+  }, 120_000);
+  afterAll(async () => {
+    vi.unstubAllGlobals();
+    await server?.stop();
+  });
+  return () => server!;
 }
