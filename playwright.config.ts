@@ -30,6 +30,10 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // A page the service worker controls sends its requests through the worker, past page.route;
+    // the journeys that stand in for a failing network need them in view. The journey about the
+    // worker itself allows it again.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node e2e/serve.mjs`,

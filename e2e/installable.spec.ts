@@ -4,6 +4,7 @@ import { shownPage } from './support/app';
 import { startSeededServer, type SeededServer } from './support/seeded-server';
 
 test.describe('the app installs and keeps its shell', () => {
+  test.use({ serviceWorkers: 'allow' });
   test('the page names a manifest with the app name and its 192 and 512 pixel icons, and a favicon', async ({ page, request }) => {
     await page.goto('/');
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
