@@ -10,7 +10,7 @@
  *   npx tsx server/bench/backend.ts [<name filter>] (this suite alone)
  * BENCH_DURATION sets the seconds per figure (default 5), BENCH_SCALE shrinks the bulk data for a
  * trial run (0.05 for a twentieth). BENCH_WORKERS=n measures, on PostgreSQL only, a server started as
- * its own process with WORKERS=n (`npm start`'s path) instead of one in the bench's process.
+ * its own process with WORKERS=n (`npm start`'s path) instead of one in the bench's process. BENCH_PROFILE_DIR=<dir> has that process write a CPU profile there.
  */
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';

@@ -277,7 +277,9 @@ const SERVER_MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
  */
 async function startServerProcess(databaseUrl: string, workers: number, logFile: string): Promise<{ child: ChildProcess; baseUrl: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+  // BENCH_PROFILE_DIR: each server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', SERVER_MAIN], {
     cwd: path.resolve(path.dirname(SERVER_MAIN), '../..'),
     env: { ...process.env, DATABASE_URL: databaseUrl, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', RATE_LIMIT_FACTOR: LOAD_RATE_FACTOR },
     stdio: ['ignore', 'pipe', 'inherit'],
