@@ -56,7 +56,8 @@ describe('the server process and the data folder lock', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lock-'));
-    server = start('main.ts', [], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'info' });
+    // At debug the server logs each request as it arrives, which tells the test its requests are in.
+    server = start('main.ts', [], { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'debug' });
     const ready = waitForOutput(server, /Server listening at http:\/\/127\.0\.0\.1:\d+/);
     serverDone = finish(server);
     const out = await ready;

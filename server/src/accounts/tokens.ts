@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { and, eq, gt, lte, ne, sql } from 'drizzle-orm';
 import type { Database } from '../db/connection.js';
 import { tokens } from '../db/schema/tokens.js';
@@ -13,7 +13,8 @@ export const TOKEN_TTL_MS: Record<TokenKind, number> = {
 };
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every request hashes its token to find its session.
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a new opaque token for the member; only its hash is stored. */

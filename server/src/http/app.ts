@@ -67,7 +67,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Lets in-flight requests finish on close while new connections are refused.
     forceCloseConnections: 'idle',
+    // One line per request, written when it is answered (see `logRequests`).
+    disableRequestLogging: true,
   });
+  logRequests(app);
   app.decorate('database', deps.database);
   app.decorate('config', deps.config);
   app.decorate('rateClock', deps.rateClock ?? Date.now);
@@ -103,4 +106,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(feedImportRoutes, deps.feedFetch ?? {});
   await app.register(appStatic, { serveApp: deps.serveApp ?? false, root: deps.appRoot });
   return app;
+}
+
+/**
+ * Each request is logged once at `info`, when it is answered: what was asked, the status and the
+ * time taken. Its arrival is logged at `debug` only, so a busy server writes half the lines.
+ */
+function logRequests(app: FastifyInstance) {
+  app.addHook('onRequest', (req, _reply, done) => {
+    req.log.debug({ req }, 'incoming request');
+    done();
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }

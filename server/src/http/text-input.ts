@@ -11,6 +11,30 @@ const NUL = '\u0000';
 
 /** The path of the first text (value or key) in `value` that holds U+0000, or null when none does. */
 export function findNulText(value: unknown, prefix = ''): string | null {
+  // Nearly every request holds none: tell that without building a path for every value.
+  return holdsNul(value) ? nulPath(value, prefix) : null;
+}
+
+function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes(NUL)) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push(item);
+    } else if (v && typeof v === 'object') {
+      for (const k in v) {
+        if (!Object.hasOwn(v, k)) continue;
+        if (k.includes(NUL)) return true;
+        stack.push((v as Record<string, unknown>)[k]);
+      }
+    }
+  }
+  return false;
+}
+
+function nulPath(value: unknown, prefix: string): string | null {
   // An explicit stack: a deeply nested body must not exhaust the call stack.
   const stack: [unknown, string][] = [[value, prefix]];
   while (stack.length) {
