@@ -14,6 +14,7 @@ import * as schema from './schema/index.js';
 import { statementText, type StatementText } from './statement.js';
 import { fillNicknameKeys } from './nickname-keys.js';
 import { FairQueue, type FairQueueOptions } from './fair-queue.js';
+import { PgliteNamedStatements } from './pglite-named.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -24,8 +25,8 @@ export interface Database {
   kind: 'pglite' | 'pg';
   /**
    * Runs a raw statement (or its text and values, built beforehand) and answers its rows. A `name`
-   * prepares it once per connection on a PostgreSQL server (for the hot reads; the statement text
-   * must then never change under that name).
+   * prepares it once per connection (for the hot reads; the statement text must then never change
+   * under that name).
    */
   query<T = Record<string, unknown>>(statement: SQL | StatementText, name?: string): Promise<T[]>;
   /** Refreshes the planner's statistics (the embedded database has no autovacuum). */
@@ -93,7 +94,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
 async function openPglite(dir: string | undefined, queueOptions: FairQueueOptions): Promise<Database> {
   if (dir) fs.mkdirSync(path.dirname(dir), { recursive: true });
   const raw = await PGlite.create({ dataDir: dir, extensions: { pg_trgm }, parsers: { [INT8_OID]: (v: string) => Number(v) } });
-  const client = queued(raw, new FairQueue(queueOptions));
+  const queue = new FairQueue(queueOptions);
+  const client = queued(raw, queue);
+  const named = new PgliteNamedStatements(raw, { ...raw.parsers, ...PGLITE_QUERY_OPTIONS.parsers });
   const db = drizzlePglite(client, { schema }) as unknown as Db;
   try {
     await migratePglite(db as never, { migrationsFolder: MIGRATIONS_DIR });
@@ -104,9 +107,11 @@ async function openPglite(dir: string | undefined, queueOptions: FairQueueOption
   return {
     db,
     kind: 'pglite',
-    async query<T>(statement: SQL | StatementText) {
-      const { text, values } = textOf(statement);
-      return (await client.query<T>(text, values, PGLITE_QUERY_OPTIONS)).rows;
+    async query<T>(statement: SQL | StatementText, name?: string) {
+      const st = textOf(statement);
+      const bound = name ? PgliteNamedStatements.bindable(st.values) : null;
+      if (name && bound) return queue.run(st.text, () => named.rows<T>(name, st, bound));
+      return (await client.query<T>(st.text, st.values, PGLITE_QUERY_OPTIONS)).rows;
     },
     async analyze() {
       await client.exec('ANALYZE');
