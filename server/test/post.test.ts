@@ -237,7 +237,7 @@ describe.each(TEST_TARGETS)('kivo-community-post on $name', (target) => {
       expect((await search('betta care')).map((p) => p._id)).toEqual([byContent, byTitle]);
       expect((await search('100%')).map((p) => p._id)).toEqual([percent]);
       expect(await search('_')).toEqual([]);
-      const fish = await insertPost(s.database, { user_id: author._id, title: '我的金鱼' });
+      const fish = await insertPost(s.database, { user_id: author._id, title: '我的金鱼', content: '金鱼一条' });
       expect((await search('鱼')).map((p) => p._id)).toEqual([fish]);
       expect((await search('Ca')).map((p) => p._id)).toEqual([byContent, byTitle]);
     });
