@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from '../config.js';
 import type { Database } from '../db/connection.js';
+import { RequestLog } from './request-log.js';
 import { installSignIn } from '../accounts/sign-in.js';
 import { accountRoutes } from '../accounts/routes.js';
 import { configurePasswordHashing } from '../accounts/passwords.js';
@@ -67,10 +68,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Lets in-flight requests finish on close while new connections are refused.
     forceCloseConnections: 'idle',
-    // One line per request, written when it is answered (see `logRequests`).
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   });
-  logRequests(app);
   app.decorate('database', deps.database);
   app.decorate('config', deps.config);
   app.decorate('rateClock', deps.rateClock ?? Date.now);
@@ -108,17 +107,3 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   return app;
 }
 
-/**
- * Each request is logged once at `info`, when it is answered: what was asked, the status and the
- * time taken. Its arrival is logged at `debug` only, so a busy server writes half the lines.
- */
-function logRequests(app: FastifyInstance) {
-  app.addHook('onRequest', (req, _reply, done) => {
-    req.log.debug({ req }, 'incoming request');
-    done();
-  });
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
-}
