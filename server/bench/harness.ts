@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import postgres from 'postgres';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
@@ -175,13 +175,21 @@ export function benchKinds(): DatabaseKind[] {
 }
 
 async function adminQuery(url: string, statement: string) {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
+  const admin = postgres(url, { max: 1, onnotice: () => undefined });
   try {
-    await c.query(statement);
+    await admin.unsafe(statement);
   } finally {
-    await c.end();
+    await admin.end();
   }
+}
+
+/** A fresh database on the PostgreSQL server of `url`, and the call that drops it. */
+export async function scratchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
+  await adminQuery(url, `CREATE DATABASE ${name}`);
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /**
@@ -195,13 +203,10 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
   if (kind === 'pg') {
     const url = process.env.DATABASE_URL;
     if (!url) throw new Error('DATABASE_URL is not set');
-    const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
-    await adminQuery(url, `CREATE DATABASE ${name}`);
-    const u = new URL(url);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
+    const scratch = await scratchDatabase(url);
+    databaseUrl = scratch.url;
     database = await openDatabase({ databaseUrl });
-    cleanup = () => adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    cleanup = () => scratch.drop();
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
     database = await openDatabase({ pgliteDir: path.join(dir, 'db') });

@@ -49,6 +49,6 @@ describe.each(TEST_TARGETS)('posts answered as the database JSON on $name', (tar
   it.each(cases)('gives the same records in the same order as the parsed rows: %s', async (_name, req, opts) => {
     const rows = await readPosts(database, req, opts(viewer));
     const answer = await readPostsJson(database, JSON.stringify([_name, viewer._id]), () => ({ req, opts: opts(viewer) }));
-    expect(JSON.stringify(JSON.parse(answer.text))).toBe(JSON.stringify({ data: rows }));
+    expect(JSON.stringify(JSON.parse(answer.text()))).toBe(JSON.stringify({ data: rows }));
   });
 });

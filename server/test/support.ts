@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { Writable } from 'node:stream';
-import pg from 'pg';
+import postgres from 'postgres';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp, type AppDeps } from '../src/http/app.js';
@@ -18,23 +18,25 @@ export const TEST_TARGETS: TestTarget[] = [
   ...(process.env.DATABASE_URL ? [{ name: 'pg' as const, open: () => openScratchPg(process.env.DATABASE_URL!) }] : []),
 ];
 
+/** Runs one statement on its own connection to the server of `url` (creating or dropping a database, say). */
+async function adminStatement(url: string, statement: string): Promise<void> {
+  const admin = postgres(url, { max: 1, onnotice: () => undefined });
+  try {
+    await admin.unsafe(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
 /** A fresh, empty PostgreSQL database on the server of `url`: its address and how to drop it again. */
 export async function createScratchPg(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  await adminStatement(url, `CREATE DATABASE ${name}`);
   const u = new URL(url);
   u.pathname = `/${name}`;
   return {
     url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
+    drop: () => adminStatement(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
 
