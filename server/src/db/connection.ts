@@ -186,7 +186,9 @@ async function openPg(url: string, poolSize: number): Promise<Database> {
     async analyze() {
       await db.execute(sql`ANALYZE`);
     },
-    listen: (channel, handler, onResume) => channels.listen(checkChannel(channel), handler, onResume),
+    async listen(channel, handler, onResume) {
+      return channels.listen(checkChannel(channel), handler, onResume);
+    },
     close,
   };
 }
