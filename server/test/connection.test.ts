@@ -66,13 +66,16 @@ describe.each(TEST_TARGETS)('the database handle on $name', (target) => {
     expect(row!.v).toBe(row!.t);
   });
 
-  it('answers JSON text as its UTF-8 bytes, and nothing for no row', async () => {
+  it.each([
+    ['unnamed', undefined],
+    ['by name', 'velmora_connection_json'],
+  ])('answers JSON text as its UTF-8 bytes, and nothing for no row or a NULL, run %s', async (_label, name) => {
     const text = '{"content":"今天换水了 🐟\\n\\"引号\\"","n":1}';
-    const bytes = await database.queryJsonBytes(sql`SELECT ${text}::text AS json`, 'velmora_connection_json');
+    const bytes = await database.queryJsonBytes(sql`SELECT ${text}::text AS json`, name);
     expect(Buffer.isBuffer(bytes)).toBe(true);
     expect(bytes!.equals(Buffer.from(text, 'utf8'))).toBe(true);
-    expect(await database.queryJsonBytes(sql`SELECT 'x'::text AS json WHERE false`)).toBeNull();
-    expect(await database.queryJsonBytes(sql`SELECT NULL::text AS json`)).toBeNull();
+    expect(await database.queryJsonBytes(sql`SELECT 'x'::text AS json WHERE ${1}::int = 2`, name && `${name}_none`)).toBeNull();
+    expect(await database.queryJsonBytes(sql`SELECT NULL::text AS json`, name && `${name}_null`)).toBeNull();
   });
 
   it('prints no notices of the server', async () => {

@@ -115,10 +115,12 @@ async function openPglite(dir: string | undefined, queueOptions: FairQueueOption
       if (name && bound) return queue.run(st.text, () => named.rows<T>(name, st, bound));
       return (await client.query<T>(st.text, st.values, PGLITE_QUERY_OPTIONS)).rows;
     },
-    async queryJsonBytes(statement: SQL | StatementText) {
-      // The embedded database answers text only.
-      const { text, values } = textOf(statement);
-      const [row] = (await client.query<unknown[]>(text, values, { rowMode: 'array' })).rows;
+    async queryJsonBytes(statement: SQL | StatementText, name?: string) {
+      const st = textOf(statement);
+      const bound = name ? PgliteNamedStatements.bindable(st.values) : null;
+      if (name && bound) return queue.run(st.text, () => named.firstValueBytes(name, st, bound));
+      // Run unnamed, the embedded database answers the text decoded.
+      const [row] = (await client.query<unknown[]>(st.text, st.values, { rowMode: 'array' })).rows;
       const json = row?.[0];
       return typeof json === 'string' ? Buffer.from(json, 'utf8') : null;
     },
