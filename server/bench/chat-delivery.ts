@@ -17,7 +17,7 @@ import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
 import { loadConfig } from '../src/config.js';
 import { LOAD_RATE_FACTOR } from './load-rate.js';
-import { scratchDatabase } from './harness.js';
+import { scratchDatabase } from './scratch-pg.js';
 import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
 import { issueToken } from '../src/accounts/tokens.js';
@@ -52,7 +52,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function chatDelivery(count = 1000): Promise<ChatDeliveryFigures> {
-  const scratch = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL) : null;
+  const scratch = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL, 'velmora_bench') : null;
   try {
     return await measure(count, await openDatabase({ databaseUrl: scratch?.url }));
   } finally {

@@ -11,7 +11,6 @@ import type { AddressInfo } from 'node:net';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import postgres from 'postgres';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
@@ -23,6 +22,7 @@ import { nicknameColumns } from '../src/db/nickname-keys.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load-generator.js';
 import { LOAD_RATE_FACTOR } from './load-rate.js';
+import { scratchDatabase } from './scratch-pg.js';
 
 export type DatabaseKind = 'pglite' | 'pg';
 
@@ -174,24 +174,6 @@ export function benchKinds(): DatabaseKind[] {
   return process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
 }
 
-async function adminQuery(url: string, statement: string) {
-  const admin = postgres(url, { max: 1, onnotice: () => undefined });
-  try {
-    await admin.unsafe(statement);
-  } finally {
-    await admin.end();
-  }
-}
-
-/** A fresh database on the PostgreSQL server of `url`, and the call that drops it. */
-export async function scratchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
-  await adminQuery(url, `CREATE DATABASE ${name}`);
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return { url: u.toString(), drop: () => adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 /**
  * Starts the server in this process: on PGlite in a temporary data folder, or on a scratch
  * database created on the DATABASE_URL server. `close` removes the folder or drops the database.
@@ -203,7 +185,7 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
   if (kind === 'pg') {
     const url = process.env.DATABASE_URL;
     if (!url) throw new Error('DATABASE_URL is not set');
-    const scratch = await scratchDatabase(url);
+    const scratch = await scratchDatabase(url, 'velmora_bench');
     databaseUrl = scratch.url;
     database = await openDatabase({ databaseUrl });
     cleanup = () => scratch.drop();

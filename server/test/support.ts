@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { Writable } from 'node:stream';
-import postgres from 'postgres';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp, type AppDeps } from '../src/http/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { scratchDatabase } from '../bench/scratch-pg.js';
 
 /** A database the server tests run against: PGlite always, PostgreSQL too when DATABASE_URL is set. */
 export interface TestTarget {
@@ -18,27 +17,8 @@ export const TEST_TARGETS: TestTarget[] = [
   ...(process.env.DATABASE_URL ? [{ name: 'pg' as const, open: () => openScratchPg(process.env.DATABASE_URL!) }] : []),
 ];
 
-/** Runs one statement on its own connection to the server of `url` (creating or dropping a database, say). */
-async function adminStatement(url: string, statement: string): Promise<void> {
-  const admin = postgres(url, { max: 1, onnotice: () => undefined });
-  try {
-    await admin.unsafe(statement);
-  } finally {
-    await admin.end();
-  }
-}
-
 /** A fresh, empty PostgreSQL database on the server of `url`: its address and how to drop it again. */
-export async function createScratchPg(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-  await adminStatement(url, `CREATE DATABASE ${name}`);
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    drop: () => adminStatement(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
-}
+export const createScratchPg = (url: string) => scratchDatabase(url, 'velmora_test');
 
 /** A fresh PostgreSQL database for one test file, dropped again when closed. */
 async function openScratchPg(url: string): Promise<Database> {
