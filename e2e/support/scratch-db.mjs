@@ -2,16 +2,18 @@
 // here and dropped when the process exits; otherwise the community keeps the embedded database in its data folder.
 import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import pg from 'pg';
+import postgres from 'postgres';
 
 export async function useScratchDatabase() {
   const url = process.env.DATABASE_URL;
   if (!url) return;
   const name = `velmora_e2e_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  const admin = postgres(url, { max: 1, onnotice: () => undefined });
+  try {
+    await admin.unsafe(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
   const scratch = new URL(url);
   scratch.pathname = `/${name}`;
   process.env.DATABASE_URL = scratch.toString();
@@ -26,9 +28,8 @@ export async function useScratchDatabase() {
 }
 
 const dropScript = `
-import pg from 'pg';
-const c = new pg.Client({ connectionString: process.env.ADMIN_URL });
-await c.connect();
-await c.query('DROP DATABASE IF EXISTS ' + process.env.SCRATCH_NAME + ' WITH (FORCE)');
-await c.end();
+import postgres from 'postgres';
+const admin = postgres(process.env.ADMIN_URL, { max: 1, onnotice: () => undefined });
+await admin.unsafe('DROP DATABASE IF EXISTS ' + process.env.SCRATCH_NAME + ' WITH (FORCE)');
+await admin.end();
 `;

@@ -21,6 +21,7 @@ import type { AuthUser } from '../src/accounts/session.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { Database } from '../src/db/connection.js';
 import { statementText, type StatementText } from '../src/db/statement.js';
+import { rowsOf } from '../src/db/rows.js';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { functionContext } from '../src/functions/registry.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
@@ -162,6 +163,8 @@ interface RanStatement {
   source?: SQL;
   /** The name it is prepared under, when it has one. */
   name?: string;
+  /** Whether it was run for its JSON text as bytes (`queryJsonBytes`) rather than for rows. */
+  jsonBytes?: boolean;
   settings: SQL[];
 }
 
@@ -196,12 +199,17 @@ async function statementsOf(database: Database, call: Call, user: AuthUser | nul
         (target.transaction as (w: (tx: Tx) => Promise<unknown>, ...r: unknown[]) => Promise<unknown>)((tx) => work(recordingTx(tx)), ...rest);
     },
   });
+  const textOf = (statement: SQL | StatementText) => (statement instanceof SQL ? statementText(statement) : statement);
   const recording: Database = {
     ...database,
     db,
     query: (statement, name) => {
-      seen.push({ statement: statement instanceof SQL ? statementText(statement) : statement, name, settings: [] });
+      seen.push({ statement: textOf(statement), name, settings: [] });
       return database.query(statement, name);
+    },
+    queryJsonBytes: (statement, name) => {
+      seen.push({ statement: textOf(statement), name, jsonBytes: true, settings: [] });
+      return database.queryJsonBytes(statement, name);
     },
   };
   await handler.handle(functionContext(recording, user, silent, "127.0.0.1"), handler.schema.parse(call.data));
@@ -219,8 +227,8 @@ async function planOf(database: Database, { statement, source, settings }: RanSt
   const rows = source && settings.length
     ? await database.db.transaction(async (tx) => {
         for (const setting of settings) await tx.execute(setting);
-        return (await tx.execute(sql`EXPLAIN ${source}`)) as unknown as { rows: Record<string, string>[] };
-      }).then((r) => r.rows)
+        return rowsOf<Record<string, string>>(tx, sql`EXPLAIN ${source}`);
+      })
     : await database.query<Record<string, string>>({ text: `EXPLAIN ${statement.text}`, values: statement.values });
   const lines = [...(settings.length ? [`(run with ${settings.map((x) => dialect.sqlToQuery(x).sql).join('; ')})`] : []), ...rows.map((r) => Object.values(r)[0] ?? '')];
   const indexes = [...new Set(lines.flatMap((l) => [...l.matchAll(/Index(?: Only)? Scan(?: Backward)? using (\S+)|Bitmap Index Scan on (\S+)/g)].map((m) => m[1] ?? m[2]!)))];
@@ -233,19 +241,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
-interface DriverClient {
-  query(config: { text: string; values: unknown[]; name?: string }): Promise<unknown>;
-}
-
 /**
- * Runs the statement over `concurrency` loops for `durationSec` seconds as the handler sends it
- * (prepared under its name when it has one). Its text and parameters are built once and sent
- * straight to the driver, so the figure is the database's and the driver's time alone.
+ * Runs the statement over `concurrency` loops for `durationSec` seconds as the handler sends it:
+ * through the same database handle and call (prepared under its name when it has one, its JSON
+ * taken as bytes when the handler takes it so), its text and parameters built once, so the figure
+ * is the database's and the driver's time alone.
  */
-async function timeStatement(database: Database, { statement, name }: RanStatement, concurrency: number, durationSec: number): Promise<BenchFigures> {
-  const { text, values } = statement;
-  const client = database.kind === 'pg' ? (database.db as unknown as { $client: DriverClient }).$client : null;
-  const run = client ? () => client.query({ text, values, name }) : () => database.query(statement);
+async function timeStatement(database: Database, { statement, name, jsonBytes }: RanStatement, concurrency: number, durationSec: number): Promise<BenchFigures> {
+  const run = jsonBytes ? () => database.queryJsonBytes(statement, name) : () => database.query(statement, name);
   const times: number[] = [];
   const end = performance.now() + durationSec * 1000;
   const started = performance.now();

@@ -10,8 +10,6 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { sql } from 'drizzle-orm';
 import { CHAT_LIVE_PATH, CHAT_RATE_COUNT, type LiveServerFrame } from '@velmora/protocol';
@@ -19,6 +17,7 @@ import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp } from '../src/http/app.js';
 import { loadConfig } from '../src/config.js';
 import { LOAD_RATE_FACTOR } from './load-rate.js';
+import { scratchDatabase } from './scratch-pg.js';
 import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
 import { issueToken } from '../src/accounts/tokens.js';
@@ -52,26 +51,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** A fresh database on the server of `url`, and the call that drops it. */
-async function scratchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 export async function chatDelivery(count = 1000): Promise<ChatDeliveryFigures> {
-  const scratch = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL) : null;
+  const scratch = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL, 'velmora_bench') : null;
   try {
     return await measure(count, await openDatabase({ databaseUrl: scratch?.url }));
   } finally {

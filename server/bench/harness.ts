@@ -11,7 +11,6 @@ import type { AddressInfo } from 'node:net';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
@@ -23,6 +22,7 @@ import { nicknameColumns } from '../src/db/nickname-keys.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load-generator.js';
 import { LOAD_RATE_FACTOR } from './load-rate.js';
+import { scratchDatabase } from './scratch-pg.js';
 
 export type DatabaseKind = 'pglite' | 'pg';
 
@@ -174,16 +174,6 @@ export function benchKinds(): DatabaseKind[] {
   return process.env.DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
 }
 
-async function adminQuery(url: string, statement: string) {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(statement);
-  } finally {
-    await c.end();
-  }
-}
-
 /**
  * Starts the server in this process: on PGlite in a temporary data folder, or on a scratch
  * database created on the DATABASE_URL server. `close` removes the folder or drops the database.
@@ -195,13 +185,10 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
   if (kind === 'pg') {
     const url = process.env.DATABASE_URL;
     if (!url) throw new Error('DATABASE_URL is not set');
-    const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
-    await adminQuery(url, `CREATE DATABASE ${name}`);
-    const u = new URL(url);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
+    const scratch = await scratchDatabase(url, 'velmora_bench');
+    databaseUrl = scratch.url;
     database = await openDatabase({ databaseUrl });
-    cleanup = () => adminQuery(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    cleanup = () => scratch.drop();
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
     database = await openDatabase({ pgliteDir: path.join(dir, 'db') });

@@ -30,13 +30,17 @@ export function describeZodError(err: ZodError, prefix = ''): string {
 
 const PG_UNIQUE_VIOLATION = '23505';
 
-/** The name of the unique index a database error violated (may be empty), or null when it is no such error. */
+/**
+ * The name of the unique index a database error violated (may be empty), or null when it is no such
+ * error. The embedded database's driver names it `constraint`, postgres.js `constraint_name`.
+ */
 export function violatedConstraint(err: unknown): string | null {
   let e: unknown = err;
   for (let i = 0; i < 3 && e && typeof e === 'object'; i++) {
-    const o = e as { code?: unknown; constraint?: unknown; detail?: unknown; cause?: unknown };
+    const o = e as { code?: unknown; constraint?: unknown; constraint_name?: unknown; detail?: unknown; cause?: unknown };
     if (o.code === PG_UNIQUE_VIOLATION) {
-      if (typeof o.constraint === 'string' && o.constraint) return o.constraint;
+      const name = o.constraint_name ?? o.constraint;
+      if (typeof name === 'string' && name) return name;
       const m = typeof o.detail === 'string' ? /^Key \(([^)]+)\)/.exec(o.detail) : null;
       return m ? m[1]! : '';
     }

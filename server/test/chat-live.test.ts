@@ -287,7 +287,7 @@ describe.each(TEST_TARGETS)('chat live delivery on $name', (target) => {
     const bOnTwo = await live(two, b);
     await shared.databases[1].query(
       sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-        WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+        WHERE datname = current_database() AND query ILIKE 'listen %' AND pid <> pg_backend_pid()`,
     );
     await bOnTwo.next((f) => f.type === 'resync', 10_000);
     await call(one, a, 'POST', `/api/chat/conversations/${c.id}/messages`, { text: 'after the drop' });

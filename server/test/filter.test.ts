@@ -13,6 +13,7 @@ import {
 } from '../src/db/filter.js';
 import { AppError } from '../src/errors.js';
 import type { Database } from '../src/db/connection.js';
+import { rowsOf } from '../src/db/rows.js';
 import { TEST_TARGETS } from './support.js';
 
 const shape: CollectionSpec = {
@@ -166,10 +167,10 @@ describe.each(TEST_TARGETS)('filter translator on $name', (target) => {
     // One connection for the planner setting and the plan.
     const plan = await database.db.transaction(async (tx) => {
       await tx.execute(sql`SET LOCAL enable_seqscan = off`);
-      const res = await tx.execute(
+      return rowsOf<{ 'QUERY PLAN': string }>(
+        tx,
         sql`EXPLAIN SELECT f."_id" FROM filter_fixture AS f WHERE ${list.where} ORDER BY ${list.orderBy!} LIMIT ${list.limit}`,
       );
-      return (res as unknown as { rows: { 'QUERY PLAN': string }[] }).rows;
     });
     const text = plan.map((r) => r['QUERY PLAN']).join('\n');
     expect(text).toContain('filter_fixture_feed');

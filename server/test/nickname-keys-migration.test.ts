@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import pg from 'pg';
+import postgres from 'postgres';
 import { asc, sql } from 'drizzle-orm';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { drizzle as drizzlePg } from 'drizzle-orm/postgres-js';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
-import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
+import { migrate as migratePg } from 'drizzle-orm/postgres-js/migrator';
 import { MIGRATIONS_DIR, openDatabase, type Database } from '../src/db/connection.js';
 import { users } from '../src/db/schema/accounts.js';
 import { buildApp } from '../src/http/app.js';
@@ -75,11 +75,11 @@ const TARGETS: { name: string; make(): Promise<OldDatabase> }[] = [
           name: 'pg',
           async make() {
             const scratch = await createScratchPg(process.env.DATABASE_URL!);
-            const pool = new pg.Pool({ connectionString: scratch.url, max: 1 });
-            const db = drizzlePg(pool);
+            const client = postgres(scratch.url, { max: 1, onnotice: () => undefined });
+            const db = drizzlePg(client);
             await migratePg(db, { migrationsFolder: migrationsBeforeKey() });
             await db.execute(sql`INSERT INTO "uni-id-users" ("_id", "username", "nickname", "register_date") VALUES ${OLD_INSERT}`);
-            await pool.end();
+            await client.end();
             return { open: () => openDatabase({ databaseUrl: scratch.url, poolSize: 2 }), drop: () => scratch.drop() };
           },
         },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type SQL } from 'drizzle-orm';
 import type { MediaItem } from '@velmora/protocol';
 import type { Database } from '../src/db/connection.js';
+import { rowsOf } from '../src/db/rows.js';
 import { likes, posts } from '../src/db/schema/posts.js';
 import { comments } from '../src/db/schema/comments.js';
 import { newId } from '../src/db/ids.js';
@@ -172,7 +173,7 @@ export async function planOf(database: Database, statement: SQL, opts: { ordered
       await tx.execute(sql`SET LOCAL enable_bitmapscan = off`);
       await tx.execute(sql`SET LOCAL enable_sort = off`);
     }
-    const res = (await tx.execute(sql`EXPLAIN ${statement}`)) as unknown as { rows: Record<string, string>[] };
-    return res.rows.map((r) => Object.values(r)[0]).join('\n');
+    const rows = await rowsOf<Record<string, string>>(tx, sql`EXPLAIN ${statement}`);
+    return rows.map((r) => Object.values(r)[0]).join('\n');
   });
 }

@@ -7,6 +7,7 @@ import { postsQuery } from '../src/functions/posts/post-queries.js';
 import { commentsQuery, threadsQuery } from '../src/functions/posts/comment-queries.js';
 import { keywordFilter } from '../src/functions/posts/keyword.js';
 import { visibleTo } from '../src/functions/posts/access.js';
+import { rowsOf } from '../src/db/rows.js';
 
 /**
  * The plan of every list the app sends uses an index (on a community big enough for the planner
@@ -85,8 +86,8 @@ describe.each(TEST_TARGETS)('list plans on $name', (target) => {
   it.each(cases)('%s uses an index', async (label, build, index) => {
     const plan = await s.database.db.transaction(async (tx) => {
       if (trigram.has(label)) await tx.execute(sql`SET LOCAL enable_seqscan = off`);
-      const res = await tx.execute(sql`EXPLAIN ${build()}`);
-      return (res as unknown as { rows: { 'QUERY PLAN': string }[] }).rows.map((r) => r['QUERY PLAN']).join('\n');
+      const rows = await rowsOf<{ 'QUERY PLAN': string }>(tx, sql`EXPLAIN ${build()}`);
+      return rows.map((r) => r['QUERY PLAN']).join('\n');
     });
     if (process.env.VELMORA_PRINT_PLANS) console.log(`--- ${label} (${target.name})\n${plan}`);
     expect(plan).toMatch(index);

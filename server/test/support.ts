@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { buildApp, type AppDeps } from '../src/http/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { scratchDatabase } from '../bench/scratch-pg.js';
 
 /** A database the server tests run against: PGlite always, PostgreSQL too when DATABASE_URL is set. */
 export interface TestTarget {
@@ -19,24 +18,7 @@ export const TEST_TARGETS: TestTarget[] = [
 ];
 
 /** A fresh, empty PostgreSQL database on the server of `url`: its address and how to drop it again. */
-export async function createScratchPg(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
+export const createScratchPg = (url: string) => scratchDatabase(url, 'velmora_test');
 
 /** A fresh PostgreSQL database for one test file, dropped again when closed. */
 async function openScratchPg(url: string): Promise<Database> {

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import pg from 'pg';
+import postgres from 'postgres';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import { drizzle as drizzlePg } from 'drizzle-orm/postgres-js';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
-import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
+import { migrate as migratePg } from 'drizzle-orm/postgres-js/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { SQL, sql } from 'drizzle-orm';
 import * as schema from './schema/index.js';
@@ -29,6 +29,12 @@ export interface Database {
    * under that name).
    */
   query<T = Record<string, unknown>>(statement: SQL | StatementText, name?: string): Promise<T[]>;
+  /**
+   * Runs a statement (as `query`, `name` too) whose answer is one row of one column of JSON text,
+   * and answers that text as its UTF-8 bytes (null for no row or a NULL): on a PostgreSQL server the
+   * bytes as they arrived, never decoded into a string, for answers sent on as they stand.
+   */
+  queryJsonBytes(statement: SQL | StatementText, name?: string): Promise<Buffer | null>;
   /** Refreshes the planner's statistics (the embedded database has no autovacuum). */
   analyze(): Promise<void>;
   /**
@@ -42,17 +48,13 @@ export interface Database {
 
 // bigint columns hold epoch milliseconds and counts: read them as numbers on both drivers.
 const INT8_OID = 20;
-pg.types.setTypeParser(INT8_OID, (v) => Number(v));
+const INT8: postgres.PostgresType<number> = { to: INT8_OID, from: [INT8_OID], parse: (v: string) => Number(v), serialize: (v: number) => String(v) };
 
 /*
  * `query` hands statements to the drivers itself (see `statementText`), reading values as
- * Drizzle's `execute` does: dates, times and intervals stay text.
+ * Drizzle's `execute` does: dates, times and intervals (and arrays of them) stay text.
  */
 const TEXT_TYPES = new Set([1082, 1114, 1184, 1186, 1182, 1115, 1185, 1187, 1231]);
-const PG_TYPES = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    TEXT_TYPES.has(oid) ? (v: string) => v : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
 const PGLITE_QUERY_OPTIONS = {
   rowMode: 'object' as const,
   parsers: Object.fromEntries([...TEXT_TYPES].map((oid) => [oid, (v: string) => v])),
@@ -113,6 +115,15 @@ async function openPglite(dir: string | undefined, queueOptions: FairQueueOption
       if (name && bound) return queue.run(st.text, () => named.rows<T>(name, st, bound));
       return (await client.query<T>(st.text, st.values, PGLITE_QUERY_OPTIONS)).rows;
     },
+    async queryJsonBytes(statement: SQL | StatementText, name?: string) {
+      const st = textOf(statement);
+      const bound = name ? PgliteNamedStatements.bindable(st.values) : null;
+      if (name && bound) return queue.run(st.text, () => named.firstValueBytes(name, st, bound));
+      // Run unnamed, the embedded database answers the text decoded.
+      const [row] = (await client.query<unknown[]>(st.text, st.values, { rowMode: 'array' })).rows;
+      const json = row?.[0];
+      return typeof json === 'string' ? Buffer.from(json, 'utf8') : null;
+    },
     async analyze() {
       await client.exec('ANALYZE');
     },
@@ -129,38 +140,58 @@ async function openPglite(dir: string | undefined, queueOptions: FairQueueOption
 }
 
 async function openPg(url: string, poolSize: number): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  let closed = false;
-  // An idle or closing connection ended by the server (restart, termination) is dropped from the
-  // pool; without a listener its error would end the process.
-  pool.on('error', (err) => {
-    if (!closed) console.warn(`database connection lost: ${err.message}`);
+  // A lost connection fails only the statements on it (never the process): postgres.js opens a
+  // new one for the next. Its `prepare` setting stays on, as it gates every statement: `unsafe`
+  // statements are unprepared unless asked, and Drizzle sends everything through `unsafe`, so the
+  // texts it writes (IN lists of any length) are never prepared; `run` below asks for named ones.
+  const client = postgres(url, {
+    max: poolSize,
+    types: { bigint: INT8 },
+    // Migrations raise notices ("already exists, skipping"); the driver would print them.
+    onnotice: () => undefined,
   });
-  const db = drizzlePg(pool, { schema }) as unknown as Db;
+  const db = drizzlePg(client, { schema }) as unknown as Db;
+  for (const oid of TEXT_TYPES) {
+    client.options.parsers[oid] = (v: string) => v;
+    // On connecting postgres.js gives each array type that lacks a parser or a serializer an
+    // element-wise parser; with both it keeps the text.
+    client.options.serializers[oid] ??= (v: unknown) => String(v);
+  }
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await client.end({ timeout: 5 });
+  };
   try {
     await migratePg(db as never, { migrationsFolder: MIGRATIONS_DIR });
   } catch (err) {
-    await pool.end();
+    await close();
     throw err;
   }
-  const listener = new PgListener(url);
+  const run = (statement: SQL | StatementText, name: string | undefined) => {
+    const { text, values } = textOf(statement);
+    // postgres.js names its prepared statements itself, once per connection and text.
+    return client.unsafe(text, values as postgres.ParameterOrJSON<never>[], { prepare: name !== undefined });
+  };
+  const channels = new PgChannels(client);
   return {
     db,
     kind: 'pg',
     async query<T>(statement: SQL | StatementText, name?: string) {
-      const { text, values } = textOf(statement);
-      return (await pool.query<T & pg.QueryResultRow>({ name, text, values, types: PG_TYPES })).rows;
+      return (await run(statement, name)) as unknown as T[];
+    },
+    async queryJsonBytes(statement: SQL | StatementText, name?: string) {
+      const [row] = await run(statement, name).raw();
+      return row?.[0] ?? null;
     },
     async analyze() {
       await db.execute(sql`ANALYZE`);
     },
-    listen: (channel, handler, onResume) => listener.listen(checkChannel(channel), handler, onResume),
-    async close() {
-      if (closed) return;
-      closed = true;
-      await listener.close();
-      await pool.end();
+    async listen(channel, handler, onResume) {
+      return channels.listen(checkChannel(channel), handler, onResume);
     },
+    close,
   };
 }
 
@@ -196,76 +227,69 @@ interface Subscription {
   onResume?: () => void;
 }
 
-/** The one LISTEN connection of a PostgreSQL database, opened on the first subscription. */
-class PgListener {
-  private subs = new Map<string, Set<Subscription>>();
-  private client: pg.Client | null = null;
-  private connecting: Promise<pg.Client> | null = null;
-  private retry: NodeJS.Timeout | null = null;
-  private closed = false;
+interface Channel {
+  subs: Set<Subscription>;
+  /** Settles when the channel is first listened to. */
+  listening: Promise<void>;
+  unlisten: (() => Promise<void>) | null;
+}
 
-  constructor(private readonly url: string) {}
+/**
+ * The notification channels of a PostgreSQL database, on the one LISTEN connection of postgres.js
+ * (opened on the first subscription; after a drop it reconnects and listens again). Each channel
+ * is listened to once and its notifications are handed to its subscribers here. After a reconnect
+ * the driver holds the channel under a new registration, which the unlisten call it gave before no
+ * longer reaches: a channel left without subscribers then stays listened to, its notifications
+ * handed to nobody, and a new subscription makes a new channel.
+ */
+class PgChannels {
+  private channels = new Map<string, Channel>();
 
-  async listen(channel: string, handler: (payload: string) => void, onResume?: () => void) {
+  constructor(private readonly client: postgres.Sql<{ bigint: number }>) {}
+
+  async listen(name: string, handler: (payload: string) => void, onResume?: () => void) {
     const sub: Subscription = { handler, onResume };
-    let set = this.subs.get(channel);
-    const first = !set;
-    if (!set) this.subs.set(channel, (set = new Set()));
-    set.add(sub);
-    const client = await this.connected();
-    if (first) await client.query(`LISTEN ${channel}`);
+    const channel = this.channels.get(name) ?? this.open(name);
+    channel.subs.add(sub);
+    try {
+      await channel.listening;
+    } catch (err) {
+      this.leave(name, channel, sub);
+      throw err;
+    }
     return async () => {
-      set.delete(sub);
-      if (set.size === 0 && this.subs.get(channel) === set) {
-        this.subs.delete(channel);
-        await this.client?.query(`UNLISTEN ${channel}`).catch(() => undefined);
-      }
+      const unlisten = this.leave(name, channel, sub);
+      await unlisten?.().catch(() => undefined);
     };
   }
 
-  async close() {
-    this.closed = true;
-    if (this.retry) clearTimeout(this.retry);
-    const c = this.client ?? (await this.connecting?.catch(() => null));
-    this.client = null;
-    await c?.end().catch(() => undefined);
+  private open(name: string): Channel {
+    let listens = 0;
+    const channel: Channel = { subs: new Set(), listening: Promise.resolve(), unlisten: null };
+    channel.listening = this.client
+      .listen(
+        name,
+        (payload) => {
+          for (const sub of channel.subs) sub.handler(payload);
+        },
+        // Called on every LISTEN: the first, then after each reconnect, when notifications sent meanwhile are lost.
+        () => {
+          if (listens++ === 0) return;
+          for (const sub of channel.subs) sub.onResume?.();
+        },
+      )
+      .then((meta) => {
+        channel.unlisten = meta.unlisten;
+      });
+    this.channels.set(name, channel);
+    return channel;
   }
 
-  private connected(): Promise<pg.Client> {
-    if (this.client) return Promise.resolve(this.client);
-    this.connecting ??= this.open().finally(() => (this.connecting = null));
-    return this.connecting;
-  }
-
-  private async open(): Promise<pg.Client> {
-    const c = new pg.Client({ connectionString: this.url });
-    c.on('notification', (n) => {
-      for (const sub of this.subs.get(n.channel) ?? []) sub.handler(n.payload ?? '');
-    });
-    c.on('error', () => this.dropped(c));
-    c.on('end', () => this.dropped(c));
-    await c.connect();
-    for (const channel of this.subs.keys()) await c.query(`LISTEN ${channel}`);
-    this.client = c;
-    return c;
-  }
-
-  /** Reconnects after the connection is lost, re-subscribing every channel, then tells the subscribers. */
-  private dropped(c: pg.Client) {
-    if (this.client !== c || this.closed) return;
-    this.client = null;
-    void c.end().catch(() => undefined);
-    const attempt = (delay: number) => {
-      this.retry = setTimeout(() => {
-        if (this.closed) return;
-        this.connected().then(
-          () => {
-            for (const set of this.subs.values()) for (const sub of set) sub.onResume?.();
-          },
-          () => attempt(Math.min(delay * 2, 30_000)),
-        );
-      }, delay);
-    };
-    attempt(500);
+  /** Drops the subscription; answers the driver's unlisten call when it was the channel's last. */
+  private leave(name: string, channel: Channel, sub: Subscription) {
+    channel.subs.delete(sub);
+    if (channel.subs.size > 0 || this.channels.get(name) !== channel) return null;
+    this.channels.delete(name);
+    return channel.unlisten;
   }
 }

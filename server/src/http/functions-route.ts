@@ -39,7 +39,7 @@ export async function functionRoutes(app: FastifyInstance) {
         const writes = writeKindOf(req.params.name, flag);
         if (writes) await takeRequestRate(req, writes);
         const result = await handler.handle(functionContext(app.database, req.user, req.log, req.ip), params.data);
-        if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"result":${result.text}}`);
+        if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.within('{"result":', '}').bytes());
         return { result };
       },
     );

@@ -80,7 +80,8 @@ const pageStatements = new StatementMemo('velmora_post_page');
 
 /**
  * `readPosts` answered as `{ data }` in JSON text written by the database: the page's rows are
- * never parsed into objects only to be written out again. The statement must be a function of `key`
+ * never parsed into objects only to be written out again (on a PostgreSQL server, not even decoded
+ * from the bytes that arrived). The statement must be a function of `key`
  * alone: `build` answers the request the first time `key` is seen (and may throw to refuse it),
  * later requests with the same key reuse that statement, prepared by name on a PostgreSQL server
  * unless `prepared` is false.
@@ -99,8 +100,9 @@ export async function readPostsJson(
     },
     prepared,
   );
-  const [row] = await database.query<{ json: string }>(statement, name);
-  return new JsonText(`{"data":${row!.json}}`);
+  const json = await database.queryJsonBytes(statement, name);
+  if (!json) throw new Error('the page of posts answered no JSON');
+  return JsonText.of(json).within('{"data":', '}');
 }
 
 /**
