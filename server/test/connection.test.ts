@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { inArray, sql, type SQL } from 'drizzle-orm';
+import { eq, inArray, sql, type SQL } from 'drizzle-orm';
+import { drizzle } from 'drizzle-orm/postgres-js';
+import postgres from 'postgres';
 import { openDatabase, type Database } from '../src/db/connection.js';
 import { rowsOf } from '../src/db/rows.js';
 import { users } from '../src/db/schema/accounts.js';
 import { newId } from '../src/db/ids.js';
+import { preparingClient } from '../src/db/pg-prepared.js';
 import { violatedConstraint } from '../src/errors.js';
 import { TEST_TARGETS, createScratchPg } from './support.js';
 
@@ -139,7 +142,7 @@ describe.runIf(process.env.DATABASE_URL)('a PostgreSQL server connection', () =>
   const prepared = async () =>
     (await database.query<{ statement: string }>(sql`SELECT statement FROM pg_prepared_statements`)).map((r) => r.statement);
 
-  it('prepares the statements run by name, and neither the other raw ones nor those Drizzle writes', async () => {
+  it('prepares the statements run by name and those Drizzle writes, in and out of transactions, never the other raw ones', async () => {
     const before = await prepared();
     for (let n = 1; n <= 12; n++) {
       const ids = Array.from({ length: n }, () => newId());
@@ -147,15 +150,33 @@ describe.runIf(process.env.DATABASE_URL)('a PostgreSQL server connection', () =>
       await database.db.transaction((tx) => tx.select({ _id: users._id }).from(users).where(inArray(users._id, ids)));
       await database.query(sql`SELECT count(*) AS n FROM ${users} WHERE "_id" IN ${ids}`);
     }
+    await database.db.transaction((tx) => tx.transaction((inner) => inner.select({ _id: users._id }).from(users).where(eq(users.nickname, 'nobody'))));
     const named = sql`SELECT count(*) AS n FROM ${users} WHERE "_id" = ${'nobody'} AND "register_date" > ${0}`;
     for (let i = 0; i < 3; i++) {
       expect(await database.query(named, 'velmora_named_count')).toEqual([{ n: 0 }]);
       await database.queryJsonBytes(sql`SELECT json_build_object('n', count(*))::text FROM ${users} WHERE "register_date" > ${i}`, 'velmora_named_json');
     }
-    const added = (await prepared()).filter((s) => !before.includes(s));
-    expect(added.filter((s) => s.includes('uni-id-users')).sort()).toEqual(
+    const added = (await prepared()).filter((s) => !before.includes(s) && s.includes('uni-id-users'));
+    expect(added.filter((s) => s.startsWith('SELECT')).sort()).toEqual(
       [`SELECT count(*) AS n FROM "uni-id-users" WHERE "_id" = $1 AND "register_date" > $2`, `SELECT json_build_object('n', count(*))::text FROM "uni-id-users" WHERE "register_date" > $1`].sort(),
     );
+    // Drizzle's: one per length of the list (the transaction's are the same texts), and the savepoint's.
+    expect(added.filter((s) => s.startsWith('select'))).toHaveLength(13);
+  });
+
+  it('prepares Drizzle\'s statements of a bounded number of texts; past it they run unprepared, with the same answers', async () => {
+    const client = postgres(scratch.url, { max: 1, onnotice: () => undefined });
+    try {
+      const bounded = drizzle(preparingClient(client as never, 3));
+      // A list of n ids writes a text of its own.
+      const text = (n: number) => bounded.select({ _id: users._id }).from(users).where(inArray(users._id, Array.from({ length: n }, newId)));
+      for (let n = 1; n <= 5; n++) expect(await text(n)).toEqual([]);
+      expect(await text(2)).toEqual([]);
+      const kept = (await client.unsafe(`SELECT statement FROM pg_prepared_statements WHERE statement LIKE 'select%'`)).map((r) => String(r.statement));
+      expect(kept.map((s) => s.split('$').length - 1).sort()).toEqual([1, 2, 3]);
+    } finally {
+      await client.end({ timeout: 5 });
+    }
   });
 
   it('carries on after its connections are ended by the server', async () => {

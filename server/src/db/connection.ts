@@ -15,6 +15,7 @@ import { statementText, type StatementText } from './statement.js';
 import { fillNicknameKeys } from './nickname-keys.js';
 import { FairQueue, type FairQueueOptions } from './fair-queue.js';
 import { PgliteNamedStatements } from './pglite-named.js';
+import { preparingClient } from './pg-prepared.js';
 
 export type Schema = typeof schema;
 export type Db = PgDatabase<PgQueryResultHKT, Schema>;
@@ -142,15 +143,15 @@ async function openPglite(dir: string | undefined, queueOptions: FairQueueOption
 async function openPg(url: string, poolSize: number): Promise<Database> {
   // A lost connection fails only the statements on it (never the process): postgres.js opens a
   // new one for the next. Its `prepare` setting stays on, as it gates every statement: `unsafe`
-  // statements are unprepared unless asked, and Drizzle sends everything through `unsafe`, so the
-  // texts it writes (IN lists of any length) are never prepared; `run` below asks for named ones.
+  // statements are unprepared unless asked. Drizzle sends everything through `unsafe`, on a client
+  // that prepares a bounded set of its texts (`preparingClient`); `run` below asks for named ones.
   const client = postgres(url, {
     max: poolSize,
     types: { bigint: INT8 },
     // Migrations raise notices ("already exists, skipping"); the driver would print them.
     onnotice: () => undefined,
   });
-  const db = drizzlePg(client, { schema }) as unknown as Db;
+  const db = drizzlePg(preparingClient(client), { schema }) as unknown as Db;
   for (const oid of TEXT_TYPES) {
     client.options.parsers[oid] = (v: string) => v;
     // On connecting postgres.js gives each array type that lacks a parser or a serializer an
