@@ -112,14 +112,14 @@ async function openPglite(dir: string | undefined, queueOptions: FairQueueOption
     kind: 'pglite',
     async query<T>(statement: SQL | StatementText, name?: string) {
       const st = textOf(statement);
-      const bound = name ? PgliteNamedStatements.bindable(st.values) : null;
-      if (name && bound) return queue.run(st.text, () => named.rows<T>(name, st, bound));
+      const bound = namedValues(name, st);
+      if (bound) return queue.run(st.text, () => named.rows<T>(bound.name, st, bound.values));
       return (await client.query<T>(st.text, st.values, PGLITE_QUERY_OPTIONS)).rows;
     },
     async queryJsonBytes(statement: SQL | StatementText, name?: string) {
       const st = textOf(statement);
-      const bound = name ? PgliteNamedStatements.bindable(st.values) : null;
-      if (name && bound) return queue.run(st.text, () => named.firstValueBytes(name, st, bound));
+      const bound = namedValues(name, st);
+      if (bound) return queue.run(st.text, () => named.firstValueBytes(bound.name, st, bound.values));
       // Run unnamed, the embedded database answers the text decoded.
       const [row] = (await client.query<unknown[]>(st.text, st.values, { rowMode: 'array' })).rows;
       const json = row?.[0];
@@ -213,6 +213,12 @@ function queued(client: PGlite, queue: FairQueue): PGlite {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
+}
+
+/** A statement's name and its values as text, when it is named and its values allow it to run prepared on the embedded database. */
+function namedValues(name: string | undefined, st: StatementText) {
+  const values = name ? PgliteNamedStatements.bindable(st.values) : null;
+  return name && values ? { name, values } : null;
 }
 
 const textOf = (statement: SQL | StatementText): StatementText => (statement instanceof SQL ? statementText(statement) : statement);
