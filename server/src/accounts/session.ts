@@ -6,7 +6,7 @@ import { users } from '../db/schema/accounts.js';
 import { tokens } from '../db/schema/tokens.js';
 import { hashToken } from './tokens.js';
 import { forbidden } from '../errors.js';
-import { sessionCacheOf } from './session-cache.js';
+import { sessionCacheOf, type SessionCache } from './session-cache.js';
 
 /** The member a request acts for, taken from its bearer token and from nowhere else. */
 export interface AuthUser {
@@ -55,6 +55,21 @@ export async function resolveBearer(
   const cache = opts.cached === false ? undefined : sessionCacheOf(database);
   const cached = cache?.get(hash, now);
   if (cached) return cached;
+  return readBearer(database, hash, now, cache);
+}
+
+/**
+ * The member of an `Authorization` header when that is known without asking the database: null
+ * for a missing or malformed token, the member while the session cache holds it, and `undefined`
+ * when only `resolveBearer` can tell. Lets the request hook skip a promise on most requests.
+ */
+export function knownBearer(database: Database, authorization: string | undefined, now = Date.now()): AuthUser | null | undefined {
+  const token = bearerToken(authorization);
+  if (!token) return null;
+  return sessionCacheOf(database)?.get(hashToken(token), now) ?? undefined;
+}
+
+async function readBearer(database: Database, hash: string, now: number, cache: SessionCache | undefined): Promise<AuthUser | null> {
   const ticket = cache?.begin() ?? 0;
   const rows = await database.query<Pick<AuthUser, '_id' | 'role' | 'banTimeEnd'> & { expiresAt: number }>(
     sql`

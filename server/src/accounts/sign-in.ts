@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.js';
 import { unauthenticated } from '../errors.js';
-import { bearerToken, resolveBearer, type AuthUser } from './session.js';
+import { bearerToken, knownBearer, resolveBearer, type AuthUser } from './session.js';
 import { startSessionCache } from './session-cache.js';
 
 declare module 'fastify' {
@@ -52,7 +52,17 @@ export function installSignIn(app: FastifyInstance, database: Database): void {
   app.addHook('onClose', async () => {
     await stopCache?.();
   });
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.user = await resolveBearer(database, req.headers.authorization);
+  // A callback hook: a token the session cache holds (most requests) costs no promise.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.url.startsWith('/api/')) return done();
+    const known = knownBearer(database, req.headers.authorization);
+    if (known !== undefined) {
+      req.user = known;
+      return done();
+    }
+    resolveBearer(database, req.headers.authorization).then((user) => {
+      req.user = user;
+      done();
+    }, done);
   });
 }

@@ -18,7 +18,7 @@ import { functionRoutes } from './functions-route.js';
 import { errorHandler } from './error-handler.js';
 import { appStatic } from './app-static.js';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
-import { refuseNulText } from './text-input.js';
+import { refusedNulText } from './text-input.js';
 import { installBrowserHeaders } from './browser-headers.js';
 import { webViewRoutes } from './web-view-route.js';
 
@@ -77,8 +77,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installBrowserHeaders(app, deps.config);
   if (deps.workerId !== undefined) {
     const worker = String(deps.workerId);
-    app.addHook('onRequest', async (_req, reply) => {
+    app.addHook('onRequest', (_req, reply, done) => {
       void reply.header('X-Velmora-Worker', worker);
+      done();
     });
   }
 
@@ -86,10 +87,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Route schemas are zod schemas; a request without a body is validated as an empty object.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     req.body ??= {};
+    done(refusedNulText(req));
   });
-  app.addHook('preValidation', refuseNulText);
 
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(functionRoutes);

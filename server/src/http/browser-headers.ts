@@ -30,13 +30,14 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl' | 'webVie
 
 /** Browser protections on every answer, errors and files included. */
 export function installBrowserHeaders(app: FastifyInstance, config: Config) {
-  const csp = contentSecurityPolicy(config);
-  app.addHook('onRequest', async (_req, reply) => {
-    void reply.headers({
-      'Content-Security-Policy': csp,
-      'X-Frame-Options': 'SAMEORIGIN',
-      'Referrer-Policy': 'strict-origin-when-cross-origin',
-      'X-Content-Type-Options': 'nosniff',
-    });
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy(config),
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { FUNCTION_NAMES, functionCallSchema, writeKindOf } from '@velmora/protocol';
@@ -16,10 +16,12 @@ const functionParams = z.object({ name: z.enum(FUNCTION_NAMES) });
  */
 export const FUNCTION_BODY_LIMIT = 128 * 1024;
 
+const KNOWN_FUNCTIONS: ReadonlySet<string> = new Set(FUNCTION_NAMES);
+
 /** An unknown function is a 404 before its envelope is looked at. */
-async function knownFunction(req: FastifyRequest) {
+function knownFunction(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
   const { name } = req.params as { name: string };
-  if (!(FUNCTION_NAMES as readonly string[]).includes(name)) throw notFound(`unknown function ${name}`);
+  done(KNOWN_FUNCTIONS.has(name) ? undefined : notFound(`unknown function ${name}`));
 }
 
 /** `POST /api/functions/<name>`: one handler per function and flag, its parameters parsed by the flag's schema. */

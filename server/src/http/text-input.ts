@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { invalid } from '../errors.js';
+import { invalid, type AppError } from '../errors.js';
 
 /**
  * PostgreSQL text cannot hold the character U+0000: a request carrying it anywhere (a value or a
@@ -58,8 +58,8 @@ function join(path: string, key: string): string {
   return path ? `${path}.${key}` : key;
 }
 
-/** Refuses a request whose body, path or query parameters hold U+0000, naming where. */
-export async function refuseNulText(req: FastifyRequest): Promise<void> {
+/** The refusal of a request whose body, path or query parameters hold U+0000, naming where; undefined when none do. */
+export function refusedNulText(req: FastifyRequest): AppError | undefined {
   const where = findNulText(req.body) ?? findNulText(req.params, 'params') ?? findNulText(req.query, 'query');
-  if (where !== null) throw invalid(`${where || 'body'}: must not contain the null character (U+0000)`);
+  return where === null ? undefined : invalid(`${where || 'body'}: must not contain the null character (U+0000)`);
 }
