@@ -4,7 +4,9 @@
  * post, a comment thread page, the hot ranking, the likes notifications, the community search
  * (posts and comments by a rare word, by one character and with a literal "%"; members) and a like
  * plus unlike. For the feed page the statement the handler runs is also timed alone (the
- * API's overhead as a ratio), and the plan of every list is printed with the indexes it uses.
+ * API's overhead as a ratio), on PostgreSQL the same handler is measured behind bare `node:http`
+ * (`bare-server.ts`: what the framework costs), and the plan of every list is printed with the
+ * indexes it uses.
  *
  *   npm run bench [-- <name filter>]               (with the other scenarios)
  *   npx tsx server/bench/backend.ts [<name filter>] (this suite alone)
@@ -12,6 +14,8 @@
  * trial run (0.05 for a twentieth). BENCH_WORKERS=n measures, on PostgreSQL only, a server started as
  * its own process with WORKERS=n (`npm start`'s path) instead of one in the bench's process. BENCH_PROFILE_DIR=<dir> has that process write a CPU profile there.
  */
+import os from 'node:os';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { SQL, sql } from 'drizzle-orm';
@@ -25,7 +29,7 @@ import { rowsOf } from '../src/db/rows.js';
 import { FUNCTIONS } from '../src/functions/index.js';
 import { functionContext } from '../src/functions/registry.js';
 import { bulkId, bulkLoad, printBulkTimings, BULK_SIZES, type BulkSizes } from './bulk.js';
-import { benchConcurrencies, benchKinds, measureRounds, printFigures, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
+import { benchConcurrencies, benchKinds, measureRounds, printFigures, startBareServer, startBenchServer, type BenchFigures, type BenchRequest, type DatabaseKind } from './harness.js';
 
 type FunctionName = keyof typeof FUNCTIONS;
 
@@ -49,6 +53,7 @@ interface Scenario {
 const PAGE = 10;
 const LIKE_LABEL = 'like 1 + like 2 (round trips/s)';
 const RAW_LABEL = 'raw SQL of the feed page';
+const BARE_LABEL = 'same handler, bare node:http';
 /** The scenario whose statement is timed alone as well. */
 export const FEED_LABEL = 'post 5 home feed "最新" skip 0';
 
@@ -348,12 +353,24 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions): Promise<Bac
       await measureRounds(s.label, rounds, 4, 1);
       for (const c of benchConcurrencies()) figures.push(await measureRounds(s.label, rounds, c, opts.durationSec));
       if (s.rawSql && statements.length === 1 && statements[0]!.settings.length === 0) {
-        const ratio = (api: BenchFigures, alone: BenchFigures) =>
-          `  API / SQL: p50 ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}x, throughput ${(api.requestsPerSec / Math.max(alone.requestsPerSec, 0.001)).toFixed(2)}x`;
-        for (const c of benchConcurrencies()) {
-          const api = figures.find((f) => f.name === s.label && f.concurrency === c)!;
-          const alone = await timeStatement(server.database, statements[0]!, c, opts.durationSec);
-          raw.push({ ...api, name: 'API of the feed page' }, alone, { ...api, name: ratio(api, alone) });
+        const ratio = (what: string, api: BenchFigures, alone: BenchFigures) =>
+          `  ${what} / SQL: p50 ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}x, throughput ${(api.requestsPerSec / Math.max(alone.requestsPerSec, 0.001)).toFixed(2)}x`;
+        // On PostgreSQL, the same handler behind bare node:http as well: what the framework costs.
+        const bare = server.databaseUrl ? await startBareServer(server.databaseUrl, path.join(os.tmpdir(), `velmora-bare-${process.pid}.log`)) : null;
+        try {
+          const bareRounds = bare ? rounds.map((round) => round.map((r) => ({ ...r, url: r.url.replace(server.baseUrl, bare.baseUrl) }))) : [];
+          if (bare) await measureRounds(BARE_LABEL, bareRounds, 4, 1);
+          for (const c of benchConcurrencies()) {
+            const api = figures.find((f) => f.name === s.label && f.concurrency === c)!;
+            const alone = await timeStatement(server.database, statements[0]!, c, opts.durationSec);
+            raw.push({ ...api, name: 'API of the feed page' }, alone, { ...api, name: ratio('API', api, alone) });
+            if (bare) {
+              const bareFigures = await measureRounds(BARE_LABEL, bareRounds, c, opts.durationSec);
+              raw.push(bareFigures, { ...bareFigures, name: ratio('bare', bareFigures, alone) });
+            }
+          }
+        } finally {
+          await bare?.close();
         }
       }
     }

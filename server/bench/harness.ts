@@ -23,6 +23,7 @@ import { issueToken } from '../src/accounts/tokens.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load-generator.js';
 import { LOAD_RATE_FACTOR } from './load-rate.js';
 import { scratchDatabase } from './scratch-pg.js';
+import { BARE_READY } from './bare-server.js';
 
 export type DatabaseKind = 'pglite' | 'pg';
 
@@ -142,6 +143,8 @@ export interface BenchServer {
   app: FastifyInstance | null;
   /** Server processes answering, when the server runs as a child process (BENCH_WORKERS). */
   workers: number | null;
+  /** The scratch database's address, on PostgreSQL. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -215,6 +218,7 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
       database,
       app: null,
       workers,
+      databaseUrl,
       async close() {
         await stopServerProcess(child);
         await database.close();
@@ -234,6 +238,7 @@ export async function startBenchServer(kind: DatabaseKind): Promise<BenchServer>
     database,
     app,
     workers: null,
+    databaseUrl: databaseUrl ?? null,
     async close() {
       await app.close();
       await database.close();
@@ -263,17 +268,33 @@ const SERVER_MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
  * listens.
  */
 async function startServerProcess(databaseUrl: string, workers: number, logFile: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const ready = workers > 1 ? /"msg":"all workers listening"/ : /"msg":"Server listening at /;
+  return startChild(SERVER_MAIN, databaseUrl, { WORKERS: String(workers) }, ready, logFile);
+}
+
+const BARE_SERVER = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
+
+/**
+ * Starts `bare-server.ts` (the handlers behind bare `node:http`) as a child process over
+ * `databaseUrl`, its output written to `logFile`; resolves once it listens.
+ */
+export async function startBareServer(databaseUrl: string, logFile: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const { child, baseUrl } = await startChild(BARE_SERVER, databaseUrl, {}, new RegExp(BARE_READY), logFile);
+  return { baseUrl, close: () => stopServerProcess(child) };
+}
+
+/** A server script as a child process on a free loopback port, ready once its output matches `ready`. */
+async function startChild(script: string, databaseUrl: string, env: Record<string, string>, ready: RegExp, logFile: string): Promise<{ child: ChildProcess; baseUrl: string }> {
   const port = await freePort();
   // BENCH_PROFILE_DIR: each server process writes a CPU profile there when it stops.
   const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', SERVER_MAIN], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
     cwd: path.resolve(path.dirname(SERVER_MAIN), '../..'),
-    env: { ...process.env, DATABASE_URL: databaseUrl, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', RATE_LIMIT_FACTOR: LOAD_RATE_FACTOR },
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', RATE_LIMIT_FACTOR: LOAD_RATE_FACTOR, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const log = fs.createWriteStream(logFile);
   child.stdout!.pipe(log);
-  const ready = workers > 1 ? /"msg":"all workers listening"/ : /"msg":"Server listening at /;
   await new Promise<void>((resolve, reject) => {
     let seen = '';
     const onData = (d: Buffer) => {
