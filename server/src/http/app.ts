@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { DestinationStream } from 'pino';
+import pino, { type DestinationStream } from 'pino';
 import type { Config } from '../config.js';
 import type { Database } from '../db/connection.js';
 import { RequestLog } from './request-log.js';
@@ -63,7 +63,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: {
       level: deps.config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      // Standard output written asynchronously: lines logged while a write is under way go out
+      // together in the next one, so a busy server does not pay a system call per line. Whatever
+      // is pending is written out when the process exits.
+      stream: deps.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
     bodyLimit: 1024 * 1024,
     // Lets in-flight requests finish on close while new connections are refused.
