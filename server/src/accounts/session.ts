@@ -48,25 +48,25 @@ export async function resolveBearer(
   authorization: string | undefined,
   opts: { now?: number; cached?: boolean } = {},
 ): Promise<AuthUser | null> {
+  return bearerMember(database, authorization, opts);
+}
+
+/**
+ * `resolveBearer` answering at once what is known without the database (a missing or malformed
+ * token, a token the session cache holds) and a promise only when the database must be asked: the
+ * request hook then skips a promise on most requests.
+ */
+export function bearerMember(
+  database: Database,
+  authorization: string | undefined,
+  opts: { now?: number; cached?: boolean } = {},
+): AuthUser | null | Promise<AuthUser | null> {
   const token = bearerToken(authorization);
   if (!token) return null;
   const now = opts.now ?? Date.now();
   const hash = hashToken(token);
   const cache = opts.cached === false ? undefined : sessionCacheOf(database);
-  const cached = cache?.get(hash, now);
-  if (cached) return cached;
-  return readBearer(database, hash, now, cache);
-}
-
-/**
- * The member of an `Authorization` header when that is known without asking the database: null
- * for a missing or malformed token, the member while the session cache holds it, and `undefined`
- * when only `resolveBearer` can tell. Lets the request hook skip a promise on most requests.
- */
-export function knownBearer(database: Database, authorization: string | undefined, now = Date.now()): AuthUser | null | undefined {
-  const token = bearerToken(authorization);
-  if (!token) return null;
-  return sessionCacheOf(database)?.get(hashToken(token), now) ?? undefined;
+  return cache?.get(hash, now) ?? readBearer(database, hash, now, cache);
 }
 
 async function readBearer(database: Database, hash: string, now: number, cache: SessionCache | undefined): Promise<AuthUser | null> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.js';
 import { unauthenticated } from '../errors.js';
-import { bearerToken, knownBearer, resolveBearer, type AuthUser } from './session.js';
+import { bearerMember, bearerToken, type AuthUser } from './session.js';
 import { startSessionCache } from './session-cache.js';
 
 declare module 'fastify' {
@@ -55,12 +55,12 @@ export function installSignIn(app: FastifyInstance, database: Database): void {
   // A callback hook: a token the session cache holds (most requests) costs no promise.
   app.addHook('onRequest', (req, _reply, done) => {
     if (!req.url.startsWith('/api/')) return done();
-    const known = knownBearer(database, req.headers.authorization);
-    if (known !== undefined) {
-      req.user = known;
+    const member = bearerMember(database, req.headers.authorization);
+    if (!(member instanceof Promise)) {
+      req.user = member;
       return done();
     }
-    resolveBearer(database, req.headers.authorization).then((user) => {
+    member.then((user) => {
       req.user = user;
       done();
     }, done);
