@@ -14,8 +14,6 @@
  * trial run (0.05 for a twentieth). BENCH_WORKERS=n measures, on PostgreSQL only, a server started as
  * its own process with WORKERS=n (`npm start`'s path) instead of one in the bench's process. BENCH_PROFILE_DIR=<dir> has that process write a CPU profile there.
  */
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { SQL, sql } from 'drizzle-orm';
@@ -356,7 +354,7 @@ async function runOn(kind: DatabaseKind, opts: BackendBenchOptions): Promise<Bac
         const ratio = (what: string, api: BenchFigures, alone: BenchFigures) =>
           `  ${what} / SQL: p50 ${(api.p50Ms / Math.max(alone.p50Ms, 0.001)).toFixed(2)}x, throughput ${(api.requestsPerSec / Math.max(alone.requestsPerSec, 0.001)).toFixed(2)}x`;
         // On PostgreSQL, the same handler behind bare node:http as well: what the framework costs.
-        const bare = server.databaseUrl ? await startBareServer(server.databaseUrl, path.join(os.tmpdir(), `velmora-bare-${process.pid}.log`)) : null;
+        const bare = server.databaseUrl ? await startBareServer(server.databaseUrl) : null;
         try {
           const bareRounds = bare ? rounds.map((round) => round.map((r) => ({ ...r, url: r.url.replace(server.baseUrl, bare.baseUrl) }))) : [];
           if (bare) await measureRounds(BARE_LABEL, bareRounds, 4, 1);

@@ -276,11 +276,18 @@ const BARE_SERVER = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
 
 /**
  * Starts `bare-server.ts` (the handlers behind bare `node:http`) as a child process over
- * `databaseUrl`, its output written to `logFile`; resolves once it listens.
+ * `databaseUrl`, its output kept in a temporary folder until `close`; resolves once it listens.
  */
-export async function startBareServer(databaseUrl: string, logFile: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
-  const { child, baseUrl } = await startChild(BARE_SERVER, databaseUrl, {}, new RegExp(BARE_READY), logFile);
-  return { baseUrl, close: () => stopServerProcess(child) };
+export async function startBareServer(databaseUrl: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-bare-'));
+  const removeLog = () => fs.rmSync(logDir, { recursive: true, force: true });
+  try {
+    const { child, baseUrl } = await startChild(BARE_SERVER, databaseUrl, {}, new RegExp(BARE_READY), path.join(logDir, 'bare.log'));
+    return { baseUrl, close: () => stopServerProcess(child).then(removeLog) };
+  } catch (err) {
+    removeLog();
+    throw err;
+  }
 }
 
 /** A server script as a child process on a free loopback port, ready once its output matches `ready`. */
