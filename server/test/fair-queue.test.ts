@@ -20,21 +20,53 @@ function job(queue: FairQueue, key: string, ms: number, order: string[]) {
   });
 }
 
+/**
+ * A queue whose clock moves only by what each statement is said to cost, so a stall of the test
+ * machine cannot make a quick read look slow. Runs `key`, noting in `order` when it started.
+ */
+function costedQueue() {
+  let now = 0;
+  const queue = new FairQueue({ limit: 100, maxWaitMs: 60_000, clock: () => now });
+  return (key: string, ms: number, order: string[]) =>
+    queue.run(key, async () => {
+      order.push(key);
+      await pause(0);
+      now += ms;
+      return key;
+    });
+}
+
 describe('the embedded database queue', () => {
   it('lets a quick read past a run of bulk lists, and still serves the bulk lists', async () => {
-    const queue = new FairQueue({ limit: 100, maxWaitMs: 60_000 });
+    const costed = costedQueue();
     const warm: string[] = [];
     // Teach the queue what each statement costs.
-    await job(queue, 'bulk', 15, warm);
-    await job(queue, 'quick', 0, warm);
+    await costed('bulk', 15, warm);
+    await costed('quick', 0.5, warm);
     const order: string[] = [];
-    const bulk = Array.from({ length: 6 }, () => job(queue, 'bulk', 15, order));
-    const quick = [job(queue, 'quick', 0, order), job(queue, 'quick', 0, order)];
+    const bulk = Array.from({ length: 6 }, () => costed('bulk', 15, order));
+    const quick = [costed('quick', 0.5, order), costed('quick', 0.5, order)];
     await Promise.all([...bulk, ...quick]);
     // Without the lanes both quick reads would start last, after six bulk lists.
     expect(order.indexOf('quick')).toBeLessThanOrEqual(1);
     expect(order.lastIndexOf('quick')).toBeLessThanOrEqual(2);
     expect(order.filter((k) => k === 'bulk')).toHaveLength(6);
+  });
+
+  it('shares the database between the lanes while both wait, so bulk lists are not starved', async () => {
+    const costed = costedQueue();
+    await costed('bulk', 10, []);
+    await costed('quick', 1, []);
+    const order: string[] = [];
+    const all = [
+      ...Array.from({ length: 3 }, () => costed('bulk', 10, order)),
+      ...Array.from({ length: 40 }, () => costed('quick', 1, order)),
+    ];
+    await Promise.all(all);
+    // Equal shares of time: about ten quick reads for each bulk list, not all forty first.
+    const secondBulk = order.indexOf('bulk', order.indexOf('bulk') + 1);
+    expect(secondBulk).toBeLessThan(25);
+    expect(order.filter((k) => k === 'bulk')).toHaveLength(3);
   });
 
   it.each([

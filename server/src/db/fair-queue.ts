@@ -16,6 +16,8 @@ export interface FairQueueOptions {
   limit: number;
   /** Longest wait before a statement is refused rather than run. */
   maxWaitMs: number;
+  /** Milliseconds since some fixed point; `performance.now` unless a test drives time itself. */
+  clock?: () => number;
 }
 
 /** A statement whose earlier runs averaged under this goes into the quick lane. */
@@ -60,8 +62,11 @@ export class FairQueue {
   /** Average duration in ms of each statement text. */
   private readonly cost = new Map<string, number>();
   private busy = false;
+  private readonly now: () => number;
 
-  constructor(private readonly opts: FairQueueOptions) {}
+  constructor(private readonly opts: FairQueueOptions) {
+    this.now = opts.clock ?? (() => performance.now());
+  }
 
   get waiting(): number {
     return this.quick.size + this.slow.size;
@@ -71,7 +76,7 @@ export class FairQueue {
   run<T>(key: string, run: () => Promise<T>): Promise<T> {
     if (this.waiting >= this.opts.limit) return Promise.reject(overloaded(this.retryAfterMs()));
     return new Promise<T>((resolve, reject) => {
-      const job: Job = { key, run, resolve: resolve as (v: unknown) => void, reject, queuedAt: performance.now() };
+      const job: Job = { key, run, resolve: resolve as (v: unknown) => void, reject, queuedAt: this.now() };
       const lane = this.laneOf(key);
       // A lane that was idle starts level with the other: no credit saved up while nothing waited.
       if (lane.size === 0) lane.used = Math.max(lane.used, this.other(lane).used);
@@ -124,7 +129,7 @@ export class FairQueue {
       const lane = this.pick();
       if (!lane) return;
       const job = lane.shift();
-      const started = performance.now();
+      const started = this.now();
       if (started - job.queuedAt > this.opts.maxWaitMs) {
         job.reject(overloaded(this.retryAfterMs()));
         continue;
@@ -132,7 +137,7 @@ export class FairQueue {
       const contended = this.other(lane).size > 0;
       this.busy = true;
       job.run().then(job.resolve, job.reject).finally(() => {
-        const took = performance.now() - started;
+        const took = this.now() - started;
         if (contended || this.other(lane).size > 0) lane.used += took;
         this.learn(job.key, took);
         this.busy = false;
