@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { collectionQuerySchema } from '@velmora/protocol';
@@ -12,9 +12,9 @@ const collectionParams = z.object({ name: z.string() });
 export const COLLECTION_QUERY_BODY_LIMIT = 16 * 1024;
 
 /** An unknown collection is a 404 before its query is looked at. */
-async function knownCollection(req: FastifyRequest) {
+function knownCollection(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
   const { name } = req.params as { name: string };
-  if (!queryableCollection(name)) throw notFound(`unknown collection ${name}`);
+  done(queryableCollection(name) ? undefined : notFound(`unknown collection ${name}`));
 }
 
 /** `POST /api/collections/<name>/query`: public reads of the operator-filled collections. */
