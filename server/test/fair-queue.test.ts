@@ -11,22 +11,13 @@ import { createMember, type TestMember } from './fixtures.js';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Runs `key` through the queue, noting in `order` when it started. */
-function job(queue: FairQueue, key: string, ms: number, order: string[]) {
-  return queue.run(key, async () => {
-    order.push(key);
-    await pause(ms);
-    return key;
-  });
-}
-
 /**
  * A queue whose clock moves only by what each statement is said to cost, so a stall of the test
  * machine cannot make a quick read look slow. Runs `key`, noting in `order` when it started.
  */
-function costedQueue() {
+function costedQueue({ limit = 100, maxWaitMs = 60_000 } = {}) {
   let now = 0;
-  const queue = new FairQueue({ limit: 100, maxWaitMs: 60_000, clock: () => now });
+  const queue = new FairQueue({ limit, maxWaitMs, clock: () => now });
   return (key: string, ms: number, order: string[]) =>
     queue.run(key, async () => {
       order.push(key);
@@ -73,9 +64,9 @@ describe('the embedded database queue', () => {
     { name: 'when too many wait', limit: 2, maxWaitMs: 60_000 },
     { name: 'when one waited too long', limit: 100, maxWaitMs: 5 },
   ])('refuses work with a time to come back $name, and runs the rest', async ({ limit, maxWaitMs }) => {
-    const queue = new FairQueue({ limit, maxWaitMs });
+    const costed = costedQueue({ limit, maxWaitMs });
     const order: string[] = [];
-    const results = await Promise.allSettled(Array.from({ length: 5 }, () => job(queue, 'work', 20, order)));
+    const results = await Promise.allSettled(Array.from({ length: 5 }, () => costed('work', 20, order)));
     const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason as unknown);
     expect(refused.length).toBeGreaterThan(0);
     expect(results.filter((r) => r.status === 'fulfilled').length).toBe(order.length);
@@ -85,7 +76,7 @@ describe('the embedded database queue', () => {
       expect((err as Unavailable).retryAfterMs).toBeGreaterThanOrEqual(1000);
     }
     // The queue takes work again once it drained.
-    await expect(job(queue, 'work', 0, order)).resolves.toBe('work');
+    await expect(costed('work', 0, order)).resolves.toBe('work');
   });
 
   it('answers a failing statement with its own error and goes on', async () => {
