@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { collectionQuerySchema } from '@velmora/protocol';
-import { notFound } from '../errors.js';
+import { knownName } from '../http/known-name.js';
 import { queryableCollection } from './registry.js';
 import { queryCollection } from './query.js';
 
@@ -12,10 +12,7 @@ const collectionParams = z.object({ name: z.string() });
 export const COLLECTION_QUERY_BODY_LIMIT = 16 * 1024;
 
 /** An unknown collection is a 404 before its query is looked at. */
-function knownCollection(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
-  const { name } = req.params as { name: string };
-  done(queryableCollection(name) ? undefined : notFound(`unknown collection ${name}`));
-}
+const knownCollection = knownName('collection', (name) => queryableCollection(name) !== undefined);
 
 /** `POST /api/collections/<name>/query`: public reads of the operator-filled collections. */
 export async function collectionRoutes(app: FastifyInstance) {

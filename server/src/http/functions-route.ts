@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { FUNCTION_NAMES, functionCallSchema, writeKindOf } from '@velmora/protocol';
 import { FUNCTIONS } from '../functions/index.js';
 import { functionContext } from '../functions/registry.js';
 import { JsonText } from '../db/json-text.js';
+import { knownName } from './known-name.js';
 import { takeRequestRate } from '../limits/rate-limit.js';
-import { AppError, describeZodError, invalid, notFound } from '../errors.js';
+import { AppError, describeZodError, invalid } from '../errors.js';
 
 const functionParams = z.object({ name: z.enum(FUNCTION_NAMES) });
 
@@ -19,10 +20,7 @@ export const FUNCTION_BODY_LIMIT = 128 * 1024;
 const KNOWN_FUNCTIONS: ReadonlySet<string> = new Set(FUNCTION_NAMES);
 
 /** An unknown function is a 404 before its envelope is looked at. */
-function knownFunction(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
-  const { name } = req.params as { name: string };
-  done(KNOWN_FUNCTIONS.has(name) ? undefined : notFound(`unknown function ${name}`));
-}
+const knownFunction = knownName('function', (name) => KNOWN_FUNCTIONS.has(name));
 
 /** `POST /api/functions/<name>`: one handler per function and flag, its parameters parsed by the flag's schema. */
 export async function functionRoutes(app: FastifyInstance) {
